@@ -1,0 +1,33 @@
+// Two projects: the app (React Native under jest-expo) and plain Node for the
+// database and local-backend suites (PGlite does not run under jest-expo).
+const nodeTransform = [
+  'babel-jest',
+  {
+    presets: ['babel-preset-expo'],
+    plugins: ['@babel/plugin-transform-dynamic-import'],
+  },
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|react-native-maps)',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
+      testPathIgnorePatterns: ['/node_modules/', '/local-backend/data/'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transform: { '^.+\\.[jt]sx?$': nodeTransform },
+      transformIgnorePatterns: ['node_modules/(?!(@electric-sql/pglite))'],
+    },
+  ],
+};
