@@ -1,0 +1,9 @@
+// The typed index of every backend function the app calls: name → parameters
+// and result. Each feature folder declares its own entries next to its records;
+// this is the one place they are joined, so a misspelt function or parameter
+// is a type error at the call site.
+import type { ReportRpc } from '@/reports/contract';
+
+import type { SessionRpc } from './sessionContract';
+
+export type RpcIndex = SessionRpc & ReportRpc;

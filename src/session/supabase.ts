@@ -1,0 +1,31 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { SUPABASE_KEY, SUPABASE_URL } from './config';
+
+let client: SupabaseClient | null = null;
+
+function followAppState(c: SupabaseClient, state: AppStateStatus) {
+  if (state === 'active') c.auth.startAutoRefresh();
+  else c.auth.stopAutoRefresh();
+}
+
+/** The one backend client of the app, created on first use. */
+export function getSupabase(): SupabaseClient {
+  if (client) return client;
+  const c = createClient(SUPABASE_URL, SUPABASE_KEY, {
+    auth: {
+      storage: AsyncStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+  });
+  // Token refresh runs only while the app is in the foreground.
+  followAppState(c, AppState.currentState);
+  AppState.addEventListener('change', (state) => followAppState(c, state));
+  client = c;
+  return c;
+}
