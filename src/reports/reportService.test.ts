@@ -1,0 +1,183 @@
+import {
+  createFixedPoint,
+  createReport,
+  deleteMyReport,
+  fetchPendingCount,
+  fetchPendingReports,
+  fetchPointNotices,
+  fetchReportReach,
+  fetchReportTypes,
+  fetchReportsInBounds,
+  fetchSharedReport,
+  moderateReport,
+  setPointStatus,
+  voteReport,
+} from './reportService';
+
+const mockRpc = jest.fn();
+jest.mock('@/session/supabase', () => ({ getSupabase: () => ({ rpc: mockRpc }) }));
+
+function answer(data: unknown) {
+  mockRpc.mockResolvedValueOnce({ data, error: null });
+}
+
+beforeEach(() => mockRpc.mockReset());
+
+describe('report service calls', () => {
+  it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
+    [
+      'createReport at the reporter',
+      () => createReport('control', -12.1, -77.03),
+      'create_report',
+      {
+        p_type_key: 'control',
+        p_lat: -12.1,
+        p_lng: -77.03,
+        p_path: null,
+        p_target_lat: null,
+        p_target_lng: null,
+      },
+    ],
+    [
+      'createReport of a closure at a chosen point',
+      () =>
+        createReport(
+          'cierre',
+          -12.1,
+          -77.03,
+          [
+            [-12.1, -77.03],
+            [-12.101, -77.031],
+          ],
+          { latitude: -12.105, longitude: -77.035 },
+        ),
+      'create_report',
+      {
+        p_type_key: 'cierre',
+        p_lat: -12.1,
+        p_lng: -77.03,
+        p_path: [
+          [-12.1, -77.03],
+          [-12.101, -77.031],
+        ],
+        p_target_lat: -12.105,
+        p_target_lng: -77.035,
+      },
+    ],
+    [
+      'fetchReportsInBounds',
+      () => fetchReportsInBounds({ minLat: -12.2, minLng: -77.1, maxLat: -12.0, maxLng: -76.9 }),
+      'get_reports_in_bounds',
+      { p_min_lat: -12.2, p_min_lng: -77.1, p_max_lat: -12.0, p_max_lng: -76.9 },
+    ],
+    [
+      'createFixedPoint',
+      () => createFixedPoint('control', -12.1, -77.0),
+      'create_fixed_point',
+      { p_type_key: 'control', p_lat: -12.1, p_lng: -77.0 },
+    ],
+    [
+      'setPointStatus',
+      () => setPointStatus('r1', 'calm', -12.1, -77.0),
+      'set_point_status',
+      { p_report_id: 'r1', p_status: 'calm', p_lat: -12.1, p_lng: -77.0 },
+    ],
+    [
+      'voteReport',
+      () => voteReport('r1', 'gone', -12.1, -77.0),
+      'vote_report',
+      { p_report_id: 'r1', p_vote: 'gone', p_lat: -12.1, p_lng: -77.0 },
+    ],
+    [
+      'fetchPointNotices',
+      () => fetchPointNotices('r1'),
+      'get_point_notices',
+      { p_report_id: 'r1' },
+    ],
+    ['deleteMyReport', () => deleteMyReport('r1'), 'delete_my_report', { p_report_id: 'r1' }],
+    ['fetchSharedReport', () => fetchSharedReport('AB12'), 'get_shared_report', { p_code: 'AB12' }],
+    [
+      'moderateReport',
+      () => moderateReport('r1', 'remove'),
+      'moderate_report',
+      { p_report_id: 'r1', p_action: 'remove' },
+    ],
+    ['fetchReportTypes', () => fetchReportTypes(), 'get_report_types', {}],
+    ['fetchPendingReports', () => fetchPendingReports(), 'get_pending_reports', {}],
+  ])('%s makes one call with exactly its parameters', async (_, call, fn, params) => {
+    answer({ ok: true });
+    await call();
+    expect(mockRpc).toHaveBeenCalledTimes(1);
+    expect(mockRpc).toHaveBeenCalledWith(fn, params);
+  });
+
+  it('raises the client error unchanged', async () => {
+    const error = { message: 'session_replaced', code: 'P0001' };
+    mockRpc.mockResolvedValueOnce({ data: null, error });
+    await expect(voteReport('r1', 'still', 0, 0)).rejects.toBe(error);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['fetchReportTypes', fetchReportTypes, []],
+    [
+      'fetchReportsInBounds',
+      () => fetchReportsInBounds({ minLat: 0, minLng: 0, maxLat: 1, maxLng: 1 }),
+      [],
+    ],
+    ['fetchPointNotices', () => fetchPointNotices('r1'), []],
+    ['fetchPendingReports', fetchPendingReports, []],
+    ['fetchPendingCount', fetchPendingCount, 0],
+    // A refused action without a body must not read as success.
+    ['deleteMyReport', () => deleteMyReport('r1'), { ok: false }],
+    ['fetchSharedReport (not defaulted)', () => fetchSharedReport('X'), null],
+  ])('%s defaults an empty answer', async (_, call, expected) => {
+    answer(null);
+    await expect(call()).resolves.toEqual(expected);
+  });
+
+  it('returns a pending count sent as text as a number', async () => {
+    answer('7');
+    await expect(fetchPendingCount()).resolves.toBe(7);
+  });
+
+  it('returns the action result as the backend gave it', async () => {
+    const result = { ok: false, error: 'too_far', max_m: 1500 };
+    answer(result);
+    await expect(createReport('control', 0, 0)).resolves.toEqual(result);
+  });
+});
+
+describe('fetchReportReach', () => {
+  it.each<[string, unknown, { point: number; closure: number }]>([
+    ['empty config', null, { point: 1000, closure: 1000 }],
+    [
+      'numbers',
+      { report_max_distance_m: 800, closure_max_distance_m: 400 },
+      { point: 800, closure: 400 },
+    ],
+    [
+      'numbers sent as text',
+      { report_max_distance_m: '250', closure_max_distance_m: '1500' },
+      { point: 250, closure: 1500 },
+    ],
+    [
+      'text that is not a number',
+      { report_max_distance_m: 'lejos', closure_max_distance_m: '' },
+      { point: 1000, closure: 1000 },
+    ],
+    [
+      'zero',
+      { report_max_distance_m: 0, closure_max_distance_m: '0' },
+      { point: 1000, closure: 1000 },
+    ],
+    [
+      'other shapes',
+      { report_max_distance_m: null, closure_max_distance_m: { m: 5 } },
+      { point: 1000, closure: 1000 },
+    ],
+  ])('%s', async (_, config, reach) => {
+    answer(config);
+    await expect(fetchReportReach()).resolves.toEqual(reach);
+    expect(mockRpc).toHaveBeenCalledWith('get_public_config', {});
+  });
+});
