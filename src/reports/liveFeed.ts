@@ -1,0 +1,129 @@
+// The live report feed's shared pieces: the one "reports" change channel, the
+// type conversion and the sort of report rows into what the map draws.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import type { Coordinate } from '@/lib/geo';
+import { getSupabase } from '@/session/supabase';
+
+import type { PointStatus, Report, ReportType } from './records';
+
+export type PinKind = 'pin' | 'line' | 'area';
+
+/** A report type as the map uses it. */
+export type PinType = {
+  key: string;
+  label: string;
+  color: string;
+  icon: string;
+  kind: PinKind;
+  creatableBy: string;
+  activeLabel: string;
+  calmLabel: string;
+};
+
+export type ReportPin = {
+  id: string;
+  typeKey: string;
+  latitude: number;
+  longitude: number;
+  commentCount: number;
+  /** Only on fixed points: their status. */
+  fixed?: PointStatus;
+};
+
+export type ReportZone = {
+  id: string;
+  typeKey: string;
+  latitude: number;
+  longitude: number;
+  radiusM: number;
+  commentCount: number;
+};
+
+export type ReportClosure = { id: string; typeKey: string; points: Coordinate[] };
+
+export const DEFAULT_ZONE_RADIUS_M = 300;
+
+export function toPinType(t: ReportType): PinType {
+  return {
+    key: t.key,
+    label: t.label,
+    color: t.color,
+    icon: t.icon,
+    kind: t.is_line ? 'line' : t.is_area ? 'area' : 'pin',
+    creatableBy: t.creatable_by,
+    activeLabel: t.fixed_active_label ?? 'Están parando',
+    calmLabel: t.fixed_calm_label ?? 'No están parando',
+  };
+}
+
+export type SortedReports = { pins: ReportPin[]; zones: ReportZone[]; closures: ReportClosure[] };
+
+/** Reports of unknown types are left out, so nothing is drawn before the types load. */
+export function sortReports(reports: Report[], types: PinType[]): SortedReports {
+  const kinds = new Map<string, PinKind>();
+  for (const t of types) kinds.set(t.key, t.kind);
+  const out: SortedReports = { pins: [], zones: [], closures: [] };
+  for (const r of reports) {
+    const kind = kinds.get(r.type_key);
+    if (kind === 'line') {
+      if (!r.path) continue;
+      out.closures.push({
+        id: r.id,
+        typeKey: r.type_key,
+        points: r.path.map(([latitude, longitude]) => ({ latitude, longitude })),
+      });
+    } else if (kind === 'area') {
+      out.zones.push({
+        id: r.id,
+        typeKey: r.type_key,
+        latitude: r.lat,
+        longitude: r.lng,
+        radiusM: r.radius_m ?? DEFAULT_ZONE_RADIUS_M,
+        commentCount: r.comment_count ?? 0,
+      });
+    } else if (kind === 'pin') {
+      const pin: ReportPin = {
+        id: r.id,
+        typeKey: r.type_key,
+        latitude: r.lat,
+        longitude: r.lng,
+        commentCount: r.comment_count ?? 0,
+      };
+      if (r.fixed) pin.fixed = r.point_status ?? 'idle';
+      out.pins.push(pin);
+    }
+  }
+  return out;
+}
+
+// One channel for the whole app, open while anyone listens. Each subscription
+// is its own entry, so the same function subscribed twice is two listeners.
+const listeners = new Set<{ fn: () => void }>();
+let channel: RealtimeChannel | null = null;
+
+function openChannel(): RealtimeChannel {
+  return getSupabase()
+    .channel('reports')
+    .on('broadcast', { event: 'changed' }, () => {
+      for (const entry of [...listeners]) if (listeners.has(entry)) entry.fn();
+    })
+    .subscribe((status) => {
+      console.log('[reports] canal en vivo:', status);
+    });
+}
+
+/** Calls `listener` whenever the backend says reports changed; returns the unsubscribe. */
+export function subscribeReportsChanged(listener: () => void): () => void {
+  const entry = { fn: listener };
+  listeners.add(entry);
+  if (!channel) channel = openChannel();
+  return () => {
+    if (!listeners.delete(entry)) return;
+    if (listeners.size === 0 && channel) {
+      const closing = channel;
+      channel = null;
+      void getSupabase().removeChannel(closing);
+    }
+  };
+}
