@@ -86,10 +86,14 @@ async function advance(ms: number) {
   });
 }
 
-function mount(onError: (e: unknown) => boolean = () => false) {
-  return renderHook(({ handler }) => useMapReports(handler), {
-    initialProps: { handler: onError },
-  });
+type Handler = (e: unknown) => boolean;
+function mount(onError: Handler = () => false) {
+  return renderHook<ReturnType<typeof useMapReports>, { handler: Handler }>(
+    ({ handler }) => useMapReports(handler),
+    {
+      initialProps: { handler: onError },
+    },
+  );
 }
 
 beforeEach(() => {
