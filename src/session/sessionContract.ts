@@ -1,4 +1,69 @@
+/** The user's vehicle as the backend builds it inside the profile. */
+export type Vehicle = {
+  slug: string;
+  brand: string;
+  model: string;
+  custom_brand: string | null;
+  custom_model: string | null;
+  body_type: string;
+  year: number | null;
+  color_key: string | null;
+  color_custom: string | null;
+  color_confirmed: boolean;
+};
+
+/** The signed-in account's profile row. A returned record replaces the held one whole. */
+export type ProfileRecord = {
+  id: string;
+  email: string;
+  alias: string | null;
+  /** "moderator" or "admin" for staff; anything else is an ordinary driver. */
+  role: string;
+  /** "active" or "blocked". */
+  status: string;
+  /** Only `get_my_profile` reports it: false once another device took the session. */
+  session_valid?: boolean;
+  created_at: string;
+  reports_count: number;
+  confirmations_count: number;
+  vehicle: Vehicle | null;
+};
+
+/** The backend's public configuration; every key may be missing. */
+export type PublicConfig = {
+  min_version_code?: number | string | null;
+  apk_url?: string | null;
+  whatsapp_contact?: string | null;
+  report_max_distance_m?: number | null;
+  closure_max_distance_m?: number | null;
+};
+
+export type DeviceInfo = {
+  key: string | null;
+  kind: 'phone' | 'tablet' | 'other';
+  platform: 'android';
+  model: string | null;
+  os_version: string | null;
+  app_version: string;
+};
+
+export type SetAliasResult = {
+  ok: boolean;
+  error?: string;
+  profile?: ProfileRecord;
+};
+
+export type DeleteAccountResult = { ok: boolean; error?: string };
+
 /** Backend functions of the session, account and configuration. */
 export type SessionRpc = {
-  get_public_config: { params: void; result: Record<string, unknown> };
+  get_my_profile: { params: void; result: ProfileRecord };
+  register_login: {
+    params: { p_terms_version: string | null; p_device: DeviceInfo };
+    result: ProfileRecord;
+  };
+  touch_activity: { params: { p_app_version: string }; result: unknown };
+  get_public_config: { params: void; result: PublicConfig };
+  set_alias: { params: { p_alias: string }; result: SetAliasResult };
+  delete_my_account: { params: void; result: DeleteAccountResult };
 };

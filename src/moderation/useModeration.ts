@@ -1,0 +1,28 @@
+import { createContext, useContext } from 'react';
+
+import type { PendingReport, ReportType } from '@/reports/records';
+
+/** The staff review lists that `ModerationProvider` keeps fresh for the screens under it. */
+export type ModerationState = {
+  pending: PendingReport[];
+  // Pending comments; typed by the comments folder once its records exist.
+  comments: unknown[];
+  types: ReportType[];
+  loaded: boolean;
+  refresh: () => Promise<void>;
+};
+
+const EMPTY: ModerationState = {
+  pending: [],
+  comments: [],
+  types: [],
+  loaded: false,
+  refresh: async () => {},
+};
+
+export const ModerationContext = createContext<ModerationState>(EMPTY);
+
+/** The review lists; outside a provider, empty lists and a refresh that does nothing. */
+export function useModeration(): ModerationState {
+  return useContext(ModerationContext);
+}

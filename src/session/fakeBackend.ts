@@ -1,0 +1,143 @@
+// Test double of the hosted backend at the network boundary: what
+// `createClient` of @supabase/supabase-js hands out. Tests script the RPC
+// answers and drive auth events and realtime messages; every module of the
+// app (client holder, rpc helper, session holder) stays real.
+import type { Session } from '@supabase/supabase-js';
+
+type AuthListener = (event: string, session: Session | null) => void;
+type RpcHandler = (params: Record<string, unknown>) => unknown;
+
+export type FakeChannel = {
+  name: string;
+  handlers: { filter: Record<string, string>; cb: (payload: unknown) => void }[];
+  removed: boolean;
+  on: (type: string, filter: Record<string, string>, cb: (payload: unknown) => void) => FakeChannel;
+  subscribe: (cb?: (status: string, err?: Error) => void) => FakeChannel;
+};
+
+export function makeSession(userId = 'user-1'): Session {
+  return {
+    access_token: `token-${userId}`,
+    refresh_token: `refresh-${userId}`,
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    token_type: 'bearer',
+    user: {
+      id: userId,
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-12-01T00:00:00Z',
+    },
+  };
+}
+
+/** A failure as the client reports it (a PostgREST error object). */
+export function serverError(message: string) {
+  return { message, code: 'P0001', details: null, hint: null };
+}
+
+export function createFakeBackend() {
+  const listeners = new Set<AuthListener>();
+  const handlers = new Map<string, RpcHandler>();
+  const channels: FakeChannel[] = [];
+  const state = { stored: null as Session | null, nextUser: 'user-1' };
+
+  const emit = (event: string, session: Session | null) => {
+    for (const l of [...listeners]) l(event, session);
+  };
+
+  const client = {
+    rpc: jest.fn(async (name: string, params: Record<string, unknown>) => {
+      const handler = handlers.get(name);
+      if (!handler) return { data: null, error: serverError(`sin respuesta para ${name}`) };
+      try {
+        return { data: (await handler(params)) ?? null, error: null };
+      } catch (failure) {
+        return { data: null, error: failure };
+      }
+    }),
+    auth: {
+      getSession: jest.fn(async () => ({ data: { session: state.stored }, error: null })),
+      onAuthStateChange: jest.fn((cb: AuthListener) => {
+        listeners.add(cb);
+        return { data: { subscription: { unsubscribe: () => listeners.delete(cb) } } };
+      }),
+      signOut: jest.fn(async ({ scope }: { scope?: string } = {}) => {
+        if (scope !== 'others') {
+          state.stored = null;
+          emit('SIGNED_OUT', null);
+        }
+        return { error: null };
+      }),
+      signInWithOAuth: jest.fn(async () => ({
+        data: { provider: 'google', url: 'https://auth.test/authorize?provider=google' },
+        error: null,
+      })),
+      exchangeCodeForSession: jest.fn(async (_code: string) => {
+        state.stored = makeSession(state.nextUser);
+        emit('SIGNED_IN', state.stored);
+        return { data: { session: state.stored, user: state.stored.user }, error: null };
+      }),
+      startAutoRefresh: jest.fn(),
+      stopAutoRefresh: jest.fn(),
+    },
+    channel: jest.fn((name: string) => {
+      const ch: FakeChannel = {
+        name,
+        handlers: [],
+        removed: false,
+        on(_type, filter, cb) {
+          ch.handlers.push({ filter, cb });
+          return ch;
+        },
+        subscribe(cb) {
+          cb?.('SUBSCRIBED');
+          return ch;
+        },
+      };
+      channels.push(ch);
+      return ch;
+    }),
+    removeChannel: jest.fn(async (ch: FakeChannel) => {
+      ch.removed = true;
+      return 'ok';
+    }),
+  };
+
+  return {
+    client,
+    /** Answer `name` with `handler`'s value; a thrown value becomes the call's error. */
+    on(name: string, handler: RpcHandler) {
+      handlers.set(name, handler);
+    },
+    /** A session already in the app's storage before start. */
+    storeSession(userId = 'user-1') {
+      state.stored = makeSession(userId);
+    },
+    get storedSession() {
+      return state.stored;
+    },
+    emit,
+    /** The live (not removed) channel with this name. */
+    channel(name: string) {
+      return channels.find((c) => c.name === name && !c.removed);
+    },
+    calls(name: string) {
+      return client.rpc.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
+    },
+    reset() {
+      listeners.clear();
+      handlers.clear();
+      channels.length = 0;
+      state.stored = null;
+      state.nextUser = 'user-1';
+      jest.clearAllMocks();
+    },
+  };
+}
+
+export type FakeBackend = ReturnType<typeof createFakeBackend>;
+
+/** The one instance a test file's `createClient` mock hands out. */
+export const backend = createFakeBackend();

@@ -1,0 +1,142 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
+
+import { backend, serverError } from './fakeBackend';
+import { openPlayListing, useVersionGate } from './versionGate';
+
+jest.mock('@supabase/supabase-js', () => ({
+  createClient: () => require('./fakeBackend').backend.client,
+}));
+
+let appStateListeners: ((s: AppStateStatus) => void)[] = [];
+function foreground() {
+  for (const l of appStateListeners) l('active');
+}
+
+beforeEach(() => {
+  backend.reset();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+    appStateListeners.push(l as (s: AppStateStatus) => void);
+    return { remove: () => {} };
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function settledGate(installed: number) {
+  const hook = renderHook(() => useVersionGate(installed));
+  await waitFor(() => expect(hook.result.current.status).not.toBe('checking'));
+  return hook;
+}
+
+describe('first check', () => {
+  it.each([
+    ['equal codes', { min_version_code: 7 }, 7, 'ok'],
+    ['no minimum', {}, 7, 'ok'],
+    ['a minimum that is not a number', { min_version_code: 'pronto' }, 7, 'ok'],
+    ['a numeric text minimum above the build', { min_version_code: '8' }, 7, 'update_required'],
+    ['no build number and minimum 1', { min_version_code: 1 }, 0, 'update_required'],
+    ['an absent configuration', null, 3, 'ok'],
+  ])('%s: %j with build %d → %s', async (_name, config, installed, status) => {
+    backend.on('get_public_config', () => config);
+    const { result } = await settledGate(installed);
+    expect(result.current.status).toBe(status);
+  });
+
+  it('carries apk_url into "update_required", "" when the configuration has none', async () => {
+    backend.on('get_public_config', () => ({
+      min_version_code: 9,
+      apk_url: 'https://x.test/q.apk',
+    }));
+    const { result } = await settledGate(1);
+    expect(result.current).toMatchObject({
+      status: 'update_required',
+      apkUrl: 'https://x.test/q.apk',
+    });
+
+    backend.on('get_public_config', () => ({ min_version_code: 9 }));
+    const second = await settledGate(1);
+    expect(second.result.current).toMatchObject({ status: 'update_required', apkUrl: '' });
+  });
+
+  it('is "offline" when unreachable and goes through "checking" again on retry', async () => {
+    backend.on('get_public_config', () => {
+      throw serverError('Failed to fetch');
+    });
+    const { result } = await settledGate(5);
+    expect(result.current.status).toBe('offline');
+
+    backend.on('get_public_config', () => ({ min_version_code: 1 }));
+    act(() => result.current.retry());
+    expect(result.current.status).toBe('checking');
+    await waitFor(() => expect(result.current.status).toBe('ok'));
+  });
+});
+
+describe('foreground re-check', () => {
+  async function offlineGate() {
+    backend.on('get_public_config', () => {
+      throw serverError('Failed to fetch');
+    });
+    return settledGate(5);
+  }
+
+  it('leaves "offline" alone when no update is needed', async () => {
+    const { result } = await offlineGate();
+    backend.on('get_public_config', () => ({ min_version_code: 5 }));
+    await act(async () => foreground());
+    expect(result.current.status).toBe('offline');
+    expect(backend.calls('get_public_config')).toHaveLength(2);
+  });
+
+  it('moves "offline" to "update_required" when an update is needed', async () => {
+    const { result } = await offlineGate();
+    backend.on('get_public_config', () => ({
+      min_version_code: 6,
+      apk_url: 'https://x.test/q.apk',
+    }));
+    await act(async () => foreground());
+    expect(result.current).toMatchObject({
+      status: 'update_required',
+      apkUrl: 'https://x.test/q.apk',
+    });
+  });
+
+  it('returns from "update_required" to "ok" once the minimum is lowered, never via "checking"', async () => {
+    backend.on('get_public_config', () => ({ min_version_code: 6 }));
+    const statuses: string[] = [];
+    const { result } = renderHook(() => {
+      const gate = useVersionGate(5);
+      statuses.push(gate.status);
+      return gate;
+    });
+    await waitFor(() => expect(result.current.status).toBe('update_required'));
+
+    backend.on('get_public_config', () => {
+      throw serverError('Failed to fetch');
+    });
+    await act(async () => foreground());
+    expect(result.current.status).toBe('update_required');
+
+    backend.on('get_public_config', () => ({ min_version_code: 5 }));
+    statuses.length = 0;
+    await act(async () => foreground());
+    expect(result.current.status).toBe('ok');
+    expect(statuses).not.toContain('checking');
+  });
+});
+
+describe('openPlayListing', () => {
+  it('opens the store app, or the web listing when the store app is missing', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    await openPlayListing();
+    expect(open).toHaveBeenLastCalledWith('market://details?id=pe.quelvo.app');
+
+    open.mockRejectedValueOnce(new Error('no activity')).mockResolvedValueOnce(true);
+    await openPlayListing();
+    expect(open).toHaveBeenLastCalledWith(
+      'https://play.google.com/store/apps/details?id=pe.quelvo.app',
+    );
+  });
+});
