@@ -20,7 +20,7 @@ export function Screen({ children, title, showLogo = false, edges = DEFAULT_EDGE
   return (
     <SafeAreaView edges={edges} style={styles.root}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.screenColumn}>
-        {showLogo ? <LogoText size={28} /> : null}
+        {showLogo ? <LogoText size={28} centred={false} /> : null}
         {title ? (
           <Text accessibilityRole="header" style={styles.title}>
             {title}
