@@ -43,7 +43,7 @@ describe('BottomSheet', () => {
     });
     expect(screen.getByText('Contenido')).toBeOnTheScreen();
     // The content keeps 24 above the bottom inset.
-    expect(screen.getByText('Contenido').parent?.parent).toHaveStyle({
+    expect(screen.getByTestId('sheet-panel')).toHaveStyle({
       paddingBottom: TEST_INSETS.bottom + 24,
     });
   });

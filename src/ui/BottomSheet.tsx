@@ -43,7 +43,7 @@ export function BottomSheet({
           onPress={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${dim})` }]}
         />
-        <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+        <View testID="sheet-panel" style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
           <View style={styles.handle} />
           {children}
         </View>
