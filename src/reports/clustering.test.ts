@@ -118,6 +118,83 @@ describe('clusterPins', () => {
   });
 });
 
+// The grouping written the plain way, with text keys and full passes.
+function plainClusterPins(pins: ReportPin[], r: MapRegion): PinCluster[] {
+  const kept = pins.filter(
+    (p) =>
+      p.latitude >= r.latitude - 0.65 * r.latitudeDelta &&
+      p.latitude <= r.latitude + 0.65 * r.latitudeDelta &&
+      p.longitude >= r.longitude - 0.65 * r.longitudeDelta &&
+      p.longitude <= r.longitude + 0.65 * r.longitudeDelta,
+  );
+  let cells = 7;
+  let groups = new Map<string, ReportPin[]>();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    groups = new Map();
+    for (const p of kept) {
+      const key = [
+        p.typeKey,
+        p.fixed ?? '',
+        Math.floor(p.latitude / (r.latitudeDelta / cells)),
+        Math.floor(p.longitude / (r.longitudeDelta / cells)),
+      ].join(':');
+      groups.set(key, [...(groups.get(key) ?? []), p]);
+    }
+    if (groups.size <= 120) break;
+    cells = Math.max(2, Math.floor(cells * 0.7));
+  }
+  return [...groups].slice(0, 120).map(([key, ms]) =>
+    ms.length === 1
+      ? { ...ms[0], count: 1, pin: ms[0] }
+      : {
+          id: 'c' + key,
+          latitude: ms.reduce((s, m) => s + m.latitude, 0) / ms.length,
+          longitude: ms.reduce((s, m) => s + m.longitude, 0) / ms.length,
+          count: ms.length,
+          typeKey: ms[0].typeKey,
+          commentCount: ms.reduce((s, m) => s + m.commentCount, 0),
+          ...(ms[0].fixed ? { fixed: ms[0].fixed } : {}),
+        },
+  );
+}
+
+it('groups exactly like the plain text-key grouping', () => {
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  const statuses = [undefined, 'idle', 'active', 'calm'] as const;
+  const pins = Array.from({ length: 3000 }, (_, i) =>
+    pin(`r${i}`, {
+      typeKey: `t${Math.floor(rnd() * 5)}`,
+      // Some pins on both sides of the equator and of the prime meridian.
+      latitude: i % 10 === 0 ? (rnd() - 0.5) * 0.1 : -12.25 + rnd() * 0.4,
+      longitude: i % 10 === 0 ? (rnd() - 0.5) * 0.1 : -77.15 + rnd() * 0.3,
+      commentCount: Math.floor(rnd() * 3),
+      fixed: statuses[Math.floor(rnd() * 4)],
+    }),
+  );
+  const spot = { latitude: -12.1, longitude: -77.03 };
+  pins.push(pin('s1', spot), pin('s2', spot), pin('s3', { ...spot, typeKey: 'choque' }));
+  const regions: MapRegion[] = [
+    { latitude: -12.05, longitude: -77.0, latitudeDelta: 0.4, longitudeDelta: 0.3 },
+    { latitude: -12.1, longitude: -77.03, latitudeDelta: 0.08, longitudeDelta: 0.06 },
+    { latitude: -12.12, longitude: -77.03, latitudeDelta: 0.015, longitudeDelta: 0.011 },
+    { latitude: 0, longitude: 0, latitudeDelta: 0.05, longitudeDelta: 0.05 },
+    // No size at all: only pins exactly at the centre remain.
+    { latitude: -12.1, longitude: -77.03, latitudeDelta: 0, longitudeDelta: 0 },
+  ];
+  for (const r of regions) {
+    const plain = plainClusterPins(pins, r);
+    const ours = clusterPins(pins, r);
+    expect(ours.map((c) => [c.id, c.count])).toEqual(plain.map((c) => [c.id, c.count]));
+    ours.forEach((c, i) => {
+      expect(c.latitude).toBeCloseTo(plain[i].latitude, 12);
+      expect(c.longitude).toBeCloseTo(plain[i].longitude, 12);
+      expect(c.commentCount).toBe(plain[i].commentCount);
+      expect(c.fixed).toBe(plain[i].fixed);
+    });
+  }
+});
+
 describe('spreadClusters', () => {
   const width = 400;
   const scale = width / LIMA.longitudeDelta;

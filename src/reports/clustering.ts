@@ -87,16 +87,44 @@ export function clusterPins(pins: ReportPin[], region: MapRegion): PinCluster[] 
     }
   }
 
+  // Type and status as one small number per kept pin, so the grid keys of
+  // every attempt are plain numbers instead of texts.
+  const kinds = new Map<string, Map<PointStatus | undefined, number>>();
+  let kindCount = 0;
+  const kindOf = new Int32Array(kept.length);
+  for (let i = 0; i < kept.length; i++) {
+    const p = kept[i];
+    let byFixed = kinds.get(p.typeKey);
+    if (!byFixed) kinds.set(p.typeKey, (byFixed = new Map()));
+    let k = byFixed.get(p.fixed);
+    if (k === undefined) byFixed.set(p.fixed, (k = kindCount++));
+    kindOf[i] = k;
+  }
+
   let cells = GRID_START;
   for (let attempt = 0; ; attempt++) {
     const last = attempt === ATTEMPTS - 1;
     const cellH = region.latitudeDelta / cells;
     const cellW = region.longitudeDelta / cells;
+    // Kept pins lie between the margin's edges, so their rows and columns do
+    // too: (kind, row, column) packs into one number. Regions without a usable
+    // size fall back to the text key.
+    const rowBase = Math.floor(minLat / cellH);
+    const colBase = Math.floor(minLng / cellW);
+    const rows = Math.floor(maxLat / cellH) - rowBase + 1;
+    const cols = Math.floor(maxLng / cellW) - colBase + 1;
+    const packed = rows > 0 && cols > 0 && kindCount * rows * cols <= Number.MAX_SAFE_INTEGER;
+
     // Map preserves insertion order: groups come out by first appearance.
-    const groups = new Map<string, ReportPin[]>();
+    const groups = new Map<number | string, ReportPin[]>();
     let tooMany = false;
-    for (const p of kept) {
-      const key = `${p.typeKey}:${p.fixed ?? ''}:${Math.floor(p.latitude / cellH)}:${Math.floor(p.longitude / cellW)}`;
+    for (let i = 0; i < kept.length; i++) {
+      const p = kept[i];
+      const row = Math.floor(p.latitude / cellH);
+      const col = Math.floor(p.longitude / cellW);
+      const key = packed
+        ? (kindOf[i] * rows + (row - rowBase)) * cols + (col - colBase)
+        : groupKey(p, cellH, cellW);
       const members = groups.get(key);
       if (members) {
         members.push(p);
@@ -111,11 +139,18 @@ export function clusterPins(pins: ReportPin[], region: MapRegion): PinCluster[] 
     }
     if (!tooMany) {
       const out: PinCluster[] = [];
-      for (const [key, members] of groups) out.push(toCluster(key, members));
+      for (const members of groups.values()) {
+        out.push(toCluster(groupKey(members[0], cellH, cellW), members));
+      }
       return out;
     }
     cells = Math.max(GRID_MIN, Math.floor(cells * GRID_SHRINK));
   }
+}
+
+/** Type, status, row and column of the pin's cell, on a grid anchored at 0,0. */
+function groupKey(p: ReportPin, cellH: number, cellW: number): string {
+  return `${p.typeKey}:${p.fixed ?? ''}:${Math.floor(p.latitude / cellH)}:${Math.floor(p.longitude / cellW)}`;
 }
 
 /**
