@@ -2,17 +2,22 @@ import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold } from '@expo-goog
 import { Montserrat_900Black } from '@expo-google-fonts/montserrat';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 
-import { colors } from '@/ui/theme';
+import { GatedApp } from '@/session/screens/GateScreens';
+import { useVersionGate } from '@/session/versionGate';
 
 // Keep the splash up until the fonts settle; nothing is drawn before that.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// Finish a browser sign-in still pending (on the web this closes the sign-in popup).
+WebBrowser.maybeCompleteAuthSession();
 
 export default function RootLayout() {
+  // The fonts and the first version check start together; neither waits for the other.
+  const gate = useVersionGate();
   const [loaded, failed] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -30,9 +35,7 @@ export default function RootLayout() {
   return (
     <>
       <StatusBar style="light" />
-      <Stack
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
-      />
+      <GatedApp gate={gate} />
     </>
   );
 }

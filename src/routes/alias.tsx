@@ -1,0 +1,5 @@
+import { AliasScreen } from '@/session/screens/AliasScreen';
+
+export default function Alias() {
+  return <AliasScreen />;
+}

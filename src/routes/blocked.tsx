@@ -1,0 +1,5 @@
+import { BlockedScreen } from '@/session/screens/BlockedScreen';
+
+export default function Blocked() {
+  return <BlockedScreen />;
+}

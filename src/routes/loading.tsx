@@ -1,0 +1,5 @@
+import { LoadingScreen } from '@/session/screens/LoadingScreen';
+
+export default function Loading() {
+  return <LoadingScreen />;
+}

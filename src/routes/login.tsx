@@ -1,0 +1,5 @@
+import { LoginScreen } from '@/session/screens/LoginScreen';
+
+export default function Login() {
+  return <LoginScreen />;
+}

@@ -1,0 +1,5 @@
+import { ReplacedScreen } from '@/session/screens/ReplacedScreen';
+
+export default function Replaced() {
+  return <ReplacedScreen />;
+}

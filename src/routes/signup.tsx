@@ -1,0 +1,5 @@
+import { SignupScreen } from '@/session/screens/SignupScreen';
+
+export default function Signup() {
+  return <SignupScreen />;
+}

@@ -1,0 +1,306 @@
+import { router } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { backend, serverError } from './fakeBackend';
+import type { ProfileRecord } from './sessionContract';
+
+jest.mock('@supabase/supabase-js', () => ({
+  createClient: () => require('./fakeBackend').backend.client,
+}));
+// Shipped untranspiled (ESM) and outside the app project's transform list;
+// expo-router only calls it for custom standard navigators, which the app has none of.
+jest.mock('standard-navigation', () => ({}));
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: jest.fn(),
+  maybeCompleteAuthSession: jest.fn(),
+}));
+
+const openAuth = WebBrowser.openAuthSessionAsync as jest.Mock;
+
+function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
+  return {
+    id: 'user-1',
+    email: 'ana@example.com',
+    alias: 'Ana_77',
+    role: 'driver',
+    status: 'active',
+    session_valid: true,
+    created_at: '2026-12-01T00:00:00Z',
+    reports_count: 0,
+    confirmations_count: 0,
+    vehicle: null,
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  backend.reset();
+  backend.on('get_public_config', () => ({
+    min_version_code: 0,
+    whatsapp_contact: '+51 987-654-321',
+  }));
+  backend.on('touch_activity', () => null);
+  openAuth.mockResolvedValue({ type: 'success', url: 'quelvo://auth/callback?code=abc' });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function shows(text: string) {
+  expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
+}
+
+function startApp(initialUrl = '/') {
+  return renderRouter('./src/routes', { initialUrl });
+}
+
+describe('version gate screens', () => {
+  it('asks for an update without a button when there is no download address', async () => {
+    backend.on('get_public_config', () => ({ min_version_code: 99 }));
+    startApp();
+    expect(await screen.findByText('Actualiza la app')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('offers the download when there is one', async () => {
+    backend.on('get_public_config', () => ({
+      min_version_code: 99,
+      apk_url: 'https://x.test/q.apk',
+    }));
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Descargar' }));
+    expect(open).toHaveBeenCalledWith('https://x.test/q.apk');
+  });
+
+  it('starts the session holder only once a retry gets through', async () => {
+    backend.on('get_public_config', () => {
+      throw serverError('Failed to fetch');
+    });
+    startApp();
+    const retry = await screen.findByRole('button', { name: 'Reintentar' });
+    expect(backend.client.auth.getSession).not.toHaveBeenCalled();
+    backend.on('get_public_config', () => ({}));
+    fireEvent.press(retry);
+    expect(await screen.findByText('Inicia sesión')).toBeTruthy();
+  });
+});
+
+describe('landing screen per account state', () => {
+  it.each([
+    ['no session', null, '/login', 'Inicia sesión'],
+    ['an active profile with an alias', profile(), '/', 'Mapa'],
+    ['an active profile without an alias', profile({ alias: null }), '/alias', 'Elige tu alias'],
+    ['an empty alias', profile({ alias: '' }), '/alias', 'Elige tu alias'],
+    ['a blocked profile', profile({ status: 'blocked' }), '/blocked', 'Cuenta bloqueada'],
+    ['an unknown status', profile({ status: 'suspended' }), '/blocked', 'Cuenta bloqueada'],
+  ])('%s → %s', async (_name, record, path, text) => {
+    if (record) {
+      backend.storeSession();
+      backend.on('get_my_profile', () => record);
+    }
+    const app = startApp();
+    await shows(text);
+    expect(app.getPathname()).toBe(path);
+  });
+
+  it('a failed profile load shows the offline screen with retry and sign-out', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => {
+      throw serverError('Failed to fetch');
+    });
+    const app = startApp();
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    expect(app.getPathname()).toBe('/loading');
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByText('Inicia sesión')).toBeTruthy();
+  });
+
+  it('a signed-in user cannot open the legal screens', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile());
+    const app = startApp();
+    await screen.findByRole('tab', { name: 'Mapa' });
+    act(() => router.push('/terms'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Términos de uso')).toBeNull();
+  });
+});
+
+describe('ended sessions', () => {
+  it('moves from the tabs to "replaced" when the session is taken elsewhere, then to login', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile());
+    const app = startApp();
+    await screen.findByRole('tab', { name: 'Mapa' });
+
+    backend.on('get_my_profile', () => profile({ session_valid: false }));
+    await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+    expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
+    expect(app.getPathname()).toBe('/replaced');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Volver a entrar' }));
+    expect(await screen.findByText('Inicia sesión')).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it('after an unblock shows its own text and leads to login', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile({ status: 'blocked' }));
+    startApp();
+    await screen.findByText('Cuenta bloqueada');
+    backend.on('get_my_profile', () => profile({ session_valid: false }));
+    await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+    expect(await screen.findByText('Tu cuenta fue desbloqueada')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(await screen.findByText('Inicia sesión')).toBeTruthy();
+  });
+});
+
+describe('sign-in screens', () => {
+  it('a cancelled login shows no message and brings the button back', async () => {
+    openAuth.mockResolvedValue({ type: 'dismiss' });
+    startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    expect(await screen.findByRole('button', { name: 'Continuar con Google' })).toBeTruthy();
+    expect(screen.queryByText(/No pudimos/)).toBeNull();
+  });
+
+  it('a failed login shows its message', async () => {
+    openAuth.mockRejectedValue(new Error('browser crashed'));
+    startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    expect(
+      await screen.findByText('No pudimos entrar. Revisa tu internet e intenta otra vez.'),
+    ).toBeTruthy();
+  });
+
+  it('a login without an account comes back to login with the notice', async () => {
+    backend.on('register_login', () => {
+      throw serverError('terms_required');
+    });
+    const app = startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    expect(
+      await screen.findByText(
+        'Esa cuenta de Google todavía no está registrada. Toca «Crear cuenta nueva».',
+      ),
+    ).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it('sign-up needs the consent box; its links open the legal texts without ticking it', async () => {
+    backend.on('register_login', () => profile());
+    startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+    const create = await screen.findByRole('button', { name: 'Crear cuenta con Google' });
+    fireEvent.press(create);
+    expect(openAuth).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Términos de uso'));
+    expect(await screen.findByText('Qué es Quelvo')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    const box = await screen.findByRole('checkbox');
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+    expect(await screen.findByText('Ya tenías una cuenta. Te iniciamos sesión.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  });
+
+  it('the consent sentence reads as one line with single spaces', async () => {
+    startApp('/signup');
+    const box = await screen.findByRole('checkbox');
+    expect(box).toHaveTextContent('Acepto los Términos de uso y la Política de privacidad.');
+  });
+});
+
+describe('alias screen', () => {
+  async function aliasScreen() {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile({ alias: null }));
+    startApp();
+    return screen.findByLabelText('Tu alias');
+  }
+
+  it('shows a refusal under the field in place of the hint, with the danger border', async () => {
+    backend.on('set_alias', () => ({ ok: false, error: 'invalid_length' }));
+    const field = await aliasScreen();
+    const hint = '3 a 20 caracteres: letras, números, punto, guion o guion bajo.';
+    expect(screen.getByText(hint)).toBeTruthy();
+    fireEvent.changeText(field, ' ab ');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    expect(await screen.findByText('El alias debe tener entre 3 y 20 caracteres.')).toBeTruthy();
+    expect(screen.queryByText(hint)).toBeNull();
+    expect(screen.getByLabelText('Tu alias')).toHaveStyle({ borderColor: '#E5484D' });
+    expect(backend.calls('set_alias')).toEqual([{ p_alias: ' ab ' }]);
+  });
+
+  it.each([
+    [{ ok: true }, 'No pudimos guardar tu alias. Intenta otra vez.'],
+    [{ ok: false, error: 'taken' }, 'Ese alias ya está en uso. Prueba con otro.'],
+    [{ ok: false, error: 'mystery' }, 'No pudimos guardar tu alias. Intenta otra vez.'],
+  ])('answer %j → %s', async (answer, message) => {
+    backend.on('set_alias', () => answer);
+    const field = await aliasScreen();
+    fireEvent.changeText(field, 'Pedro_77');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('a saved alias leads to the tabs', async () => {
+    backend.on('set_alias', ({ p_alias }) => ({
+      ok: true,
+      profile: profile({ alias: String(p_alias) }),
+    }));
+    const field = await aliasScreen();
+    fireEvent.changeText(field, 'Pedro_77');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  });
+
+  it('a connection failure shows the connection message', async () => {
+    backend.on('set_alias', () => {
+      throw serverError('Failed to fetch');
+    });
+    const field = await aliasScreen();
+    fireEvent.changeText(field, 'Pedro_77');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    expect(
+      await screen.findByText('No pudimos conectarnos. Revisa tu internet e intenta otra vez.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('blocked screen', () => {
+  async function blockedScreen() {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile({ status: 'blocked' }));
+    startApp();
+    await screen.findByText('Cuenta bloqueada');
+  }
+
+  it('writes to the configured number with its digits alone', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await blockedScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Escribir por WhatsApp' }));
+    expect(open).toHaveBeenCalledWith(
+      'https://wa.me/51987654321?text=' +
+        encodeURIComponent('Hola, mi cuenta de Quelvo está bloqueada y quisiera revisarlo.'),
+    );
+  });
+
+  it.each([[{}], [{ whatsapp_contact: ' + - ' }]])(
+    'has no WhatsApp button with %j',
+    async (config) => {
+      backend.on('get_public_config', () => config);
+      await blockedScreen();
+      await waitFor(() => expect(backend.calls('get_public_config')).toHaveLength(2));
+      expect(screen.queryByRole('button', { name: 'Escribir por WhatsApp' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
+    },
+  );
+});
