@@ -1,0 +1,607 @@
+-- Report functions: catalogue, map query, creating, fixed points and their
+-- notices, votes, own deletion, moderation and opening a shared report.
+
+-- Input checks ----------------------------------------------------------------
+
+-- NaN and infinities fail the range test as well as nulls.
+create function app.valid_position(p_lat double precision, p_lng double precision) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select p_lat is not null and p_lng is not null
+     and p_lat between -90 and 90 and p_lng between -180 and 180
+$$;
+
+create function app.require_position(p_lat double precision, p_lng double precision) returns void
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if not app.valid_position(p_lat, p_lng) then
+    raise exception 'invalid_position';
+  end if;
+end
+$$;
+
+-- A JSON [latitude, longitude] pair of finite numbers in range, or null.
+create function app.json_point(p_value jsonb) returns double precision[]
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v_lat double precision;
+  v_lng double precision;
+begin
+  if p_value is null or jsonb_typeof(p_value) <> 'array' or jsonb_array_length(p_value) <> 2
+     or jsonb_typeof(p_value -> 0) <> 'number' or jsonb_typeof(p_value -> 1) <> 'number' then
+    return null;
+  end if;
+  v_lat := (p_value ->> 0)::double precision;
+  v_lng := (p_value ->> 1)::double precision;
+  if not app.valid_position(v_lat, v_lng) then
+    return null;
+  end if;
+  return array[v_lat, v_lng];
+end
+$$;
+
+-- Fixed points: state from the notices of the last window --------------------
+
+-- Each account's latest notice counts once; the newest of those sets the state.
+create function app.point_state(p_report_id uuid, p_user uuid) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  with latest as (
+    select distinct on (coalesce(n.user_id::text, n.id::text)) n.user_id, n.status, n.created_at
+      from app.point_notices n
+     where n.report_id = p_report_id
+       and n.created_at > now() - make_interval(mins => app.setting_int('point_status_window_min'))
+     order by coalesce(n.user_id::text, n.id::text), n.created_at desc, n.id desc
+  ), newest as (
+    select l.status, l.created_at from latest l order by l.created_at desc limit 1
+  )
+  select jsonb_build_object(
+    'point_status', coalesce((select status from newest), 'idle'),
+    'point_status_at', (select created_at from newest),
+    'active_count', (select count(*) from latest where status = 'active'),
+    'calm_count', (select count(*) from latest where status = 'calm'),
+    'my_status', (select l.status from latest l where p_user is not null and l.user_id = p_user)
+  )
+$$;
+
+-- One Report row as the caller sees it.
+create function app.report_json(p_report app.reports, p_user uuid) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'id', p_report.id,
+    'type_key', p_report.type_key,
+    'lat', p_report.lat,
+    'lng', p_report.lng,
+    'path', p_report.path,
+    'radius_m', p_report.radius_m,
+    'comment_count', app.report_comment_count(p_report.id),
+    'fixed', p_report.fixed,
+    'still_count', (select count(*) from app.report_votes v where v.report_id = p_report.id and v.vote = 'still'),
+    'gone_count', (select count(*) from app.report_votes v where v.report_id = p_report.id and v.vote = 'gone'),
+    'my_vote', (select v.vote from app.report_votes v where v.report_id = p_report.id and v.user_id = p_user),
+    'is_mine', coalesce(p_report.user_id = p_user, false),
+    'author_alias', (select nullif(p.alias, '') from public.profiles p where p.id = p_report.user_id),
+    'created_at', p_report.created_at,
+    'expires_at', p_report.expires_at,
+    'note', p_report.note,
+    'zone_title', p_report.zone_title,
+    'zone_context', p_report.zone_context,
+    'zone_detail', p_report.zone_detail
+  ) || case
+    when p_report.fixed then app.point_state(p_report.id, p_user)
+    else jsonb_build_object('point_status', null, 'point_status_at', null, 'active_count', 0,
+                            'calm_count', 0, 'my_status', null)
+  end
+$$;
+
+-- Reads ------------------------------------------------------------------------
+
+create function public.get_report_types() returns jsonb
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform app.require_account();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'key', t.key, 'label', t.label, 'color', t.color, 'icon', t.icon,
+      'is_line', t.is_line, 'is_area', t.is_area, 'creatable_by', t.creatable_by,
+      'fixed_active_label', t.fixed_active_label, 'fixed_calm_label', t.fixed_calm_label
+    ) order by t.sort_order, t.key)
+    from app.report_types t
+  ), '[]'::jsonb);
+end
+$$;
+revoke all on function public.get_report_types() from public, anon, authenticated;
+grant execute on function public.get_report_types() to authenticated;
+
+-- The shown reports inside the rectangle, newest first, capped.
+create function public.get_reports_in_bounds(
+  p_min_lat double precision,
+  p_min_lng double precision,
+  p_max_lat double precision,
+  p_max_lng double precision
+) returns jsonb
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_span numeric := app.setting_num('bounds_max_span_deg');
+begin
+  if not app.valid_position(p_min_lat, p_min_lng) or not app.valid_position(p_max_lat, p_max_lng)
+     or p_min_lat > p_max_lat or p_min_lng > p_max_lng
+     or p_max_lat - p_min_lat > v_span or p_max_lng - p_min_lng > v_span then
+    raise exception 'invalid_bounds';
+  end if;
+  return coalesce((
+    select jsonb_agg(app.report_json(r, v_uid) order by r.created_at desc, r.id)
+    from (
+      select r.*
+        from app.reports r
+        join app.report_types t on t.key = r.type_key
+       where point(r.lng, r.lat) <@ box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
+         and r.status = 'approved' and r.deleted_at is null and not r.hidden
+         and (r.fixed or t.is_area or r.expires_at > now())
+       order by r.created_at desc, r.id
+       limit app.setting_int('bounds_max_rows')
+    ) r
+  ), '[]'::jsonb);
+end
+$$;
+revoke all on function public.get_reports_in_bounds(double precision, double precision, double precision, double precision)
+  from public, anon, authenticated;
+grant execute on function public.get_reports_in_bounds(double precision, double precision, double precision, double precision)
+  to authenticated;
+
+-- Creating -----------------------------------------------------------------------
+
+create function public.create_report(
+  p_type_key text,
+  p_lat double precision,
+  p_lng double precision,
+  p_path jsonb default null,
+  p_target_lat double precision default null,
+  p_target_lng double precision default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_staff boolean := app.is_staff(v_uid);
+  v_type app.report_types;
+  v_lat double precision;
+  v_lng double precision;
+  v_start double precision[];
+  v_end double precision[];
+  v_len double precision;
+  v_max double precision;
+  v_path jsonb;
+  v_status text;
+  v_id uuid;
+begin
+  perform app.require_position(p_lat, p_lng);
+  if (p_target_lat is null) <> (p_target_lng is null)
+     or (p_target_lat is not null and not app.valid_position(p_target_lat, p_target_lng)) then
+    raise exception 'invalid_target';
+  end if;
+
+  select t.* into v_type from app.report_types t where t.key = p_type_key;
+  if not found then
+    return jsonb_build_object('ok', false, 'error', 'invalid_type');
+  end if;
+  if v_type.creatable_by <> 'user' and not v_staff then
+    return jsonb_build_object('ok', false, 'error', 'not_allowed');
+  end if;
+
+  v_lat := coalesce(p_target_lat, p_lat);
+  v_lng := coalesce(p_target_lng, p_lng);
+
+  if v_type.is_line then
+    if p_path is null or jsonb_typeof(p_path) <> 'array' or jsonb_array_length(p_path) <> 2 then
+      return jsonb_build_object('ok', false, 'error', 'invalid_path');
+    end if;
+    v_start := app.json_point(p_path -> 0);
+    v_end := app.json_point(p_path -> 1);
+    if v_start is null or v_end is null then
+      return jsonb_build_object('ok', false, 'error', 'invalid_path');
+    end if;
+    v_len := app.meters_between(v_start[1], v_start[2], v_end[1], v_end[2]);
+    if v_len < app.setting_num('closure_min_length_m') then
+      return jsonb_build_object('ok', false, 'error', 'path_too_short');
+    end if;
+    if v_len > app.setting_num('closure_max_length_m') then
+      return jsonb_build_object('ok', false, 'error', 'path_too_long');
+    end if;
+    if not v_staff then
+      v_max := app.setting_num('closure_max_distance_m');
+      if app.meters_between(p_lat, p_lng, v_start[1], v_start[2]) > v_max
+         or app.meters_between(p_lat, p_lng, v_end[1], v_end[2]) > v_max then
+        return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
+      end if;
+    end if;
+    -- Stored in the normalised form; the row's point is the middle of the line
+    -- so that the map query finds it.
+    v_path := jsonb_build_array(to_jsonb(v_start), to_jsonb(v_end));
+    v_lat := (v_start[1] + v_end[1]) / 2;
+    v_lng := (v_start[2] + v_end[2]) / 2;
+  elsif not v_staff then
+    v_max := app.setting_num('report_max_distance_m');
+    if app.meters_between(p_lat, p_lng, v_lat, v_lng) > v_max then
+      return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
+    end if;
+  end if;
+
+  if v_staff then
+    v_status := 'approved';
+  else
+    if app.rate_limited(v_uid, 'report', app.setting_int('reports_per_hour'), interval '1 hour') then
+      return jsonb_build_object('ok', false, 'error', 'rate_limited');
+    end if;
+    -- New accounts and accounts with few approved reports go through review.
+    select case
+             when p.created_at > now() - make_interval(hours => app.setting_int('trusted_account_age_hours'))
+               or (select count(*) from app.reports r
+                    where r.user_id = v_uid and r.status = 'approved')
+                  < app.setting_int('trusted_approved_reports')
+             then 'pending' else 'approved' end
+      into v_status
+      from public.profiles p where p.id = v_uid;
+  end if;
+
+  insert into app.reports (type_key, lat, lng, path, radius_m, user_id, status, expires_at)
+  values (v_type.key, v_lat, v_lng, v_path, case when v_type.is_area then 300 end, v_uid, v_status,
+          now() + make_interval(mins => v_type.lifetime_min))
+  returning id into v_id;
+
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true, 'status', v_status, 'id', v_id);
+end
+$$;
+revoke all on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+  from public, anon, authenticated;
+grant execute on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+  to authenticated;
+
+create function public.create_fixed_point(p_type_key text, p_lat double precision, p_lng double precision)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_type app.report_types;
+  v_id uuid;
+begin
+  if not app.is_admin(v_uid) then
+    return jsonb_build_object('ok', false, 'error', 'not_allowed');
+  end if;
+  perform app.require_position(p_lat, p_lng);
+  select t.* into v_type from app.report_types t where t.key = p_type_key;
+  if not found or v_type.is_line or v_type.is_area then
+    return jsonb_build_object('ok', false, 'error', 'invalid_type');
+  end if;
+  insert into app.reports (type_key, lat, lng, user_id, status, fixed, expires_at)
+  values (v_type.key, p_lat, p_lng, v_uid, 'approved', true,
+          now() + make_interval(mins => v_type.lifetime_min))
+  returning id into v_id;
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true, 'id', v_id);
+end
+$$;
+revoke all on function public.create_fixed_point(text, double precision, double precision) from public, anon, authenticated;
+grant execute on function public.create_fixed_point(text, double precision, double precision) to authenticated;
+
+-- Fixed-point notices -------------------------------------------------------------
+
+create function public.set_point_status(
+  p_report_id uuid,
+  p_status text,
+  p_lat double precision,
+  p_lng double precision
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_report app.reports;
+  v_max double precision;
+begin
+  if p_status is null or p_status not in ('active', 'calm') then
+    return jsonb_build_object('ok', false, 'error', 'invalid_status');
+  end if;
+  perform app.require_position(p_lat, p_lng);
+  select r.* into v_report from app.reports r where r.id = p_report_id;
+  if not found or not v_report.fixed or not app.is_report_shown(v_report.id) then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if not app.is_staff(v_uid) then
+    v_max := app.setting_num('point_status_max_distance_m');
+    if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
+      return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
+    end if;
+  end if;
+  if app.rate_limited(v_uid, 'point_notice', app.setting_int('point_notices_per_hour'), interval '1 hour') then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
+  end if;
+  insert into app.point_notices (report_id, user_id, status) values (v_report.id, v_uid, p_status);
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true);
+end
+$$;
+revoke all on function public.set_point_status(uuid, text, double precision, double precision) from public, anon, authenticated;
+grant execute on function public.set_point_status(uuid, text, double precision, double precision) to authenticated;
+
+-- The notices of the window on a shown fixed point, newest first.
+create function public.get_point_notices(p_report_id uuid) returns jsonb
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+begin
+  if p_report_id is null or not app.is_report_shown(p_report_id)
+     or not exists (select 1 from app.reports r where r.id = p_report_id and r.fixed) then
+    return '[]'::jsonb;
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'alias', nullif(p.alias, ''),
+      'mine', coalesce(n.user_id = v_uid, false),
+      'created_at', n.created_at,
+      'status', n.status
+    ) order by n.created_at desc, n.id desc)
+    from (
+      select n.* from app.point_notices n
+       where n.report_id = p_report_id
+         and n.created_at > now() - make_interval(mins => app.setting_int('point_status_window_min'))
+       order by n.created_at desc, n.id desc
+       limit 100
+    ) n
+    left join public.profiles p on p.id = n.user_id
+  ), '[]'::jsonb);
+end
+$$;
+revoke all on function public.get_point_notices(uuid) from public, anon, authenticated;
+grant execute on function public.get_point_notices(uuid) to authenticated;
+
+-- Votes -----------------------------------------------------------------------------
+
+create function public.vote_report(
+  p_report_id uuid,
+  p_vote text,
+  p_lat double precision,
+  p_lng double precision
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_report app.reports;
+  v_type app.report_types;
+  v_previous text;
+  v_max double precision;
+  v_still integer;
+  v_gone integer;
+  v_hidden boolean := false;
+begin
+  if p_vote is null or p_vote not in ('still', 'gone') then
+    return jsonb_build_object('ok', false, 'error', 'invalid_vote');
+  end if;
+  perform app.require_position(p_lat, p_lng);
+  -- Lock the report so that concurrent votes count and hide it consistently.
+  select r.* into v_report from app.reports r where r.id = p_report_id for update;
+  if not found or v_report.fixed or not app.is_report_shown(v_report.id) then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if v_report.user_id = v_uid then
+    return jsonb_build_object('ok', false, 'error', 'own_report');
+  end if;
+  if not app.is_staff(v_uid) then
+    v_max := app.setting_num('vote_max_distance_m');
+    if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
+      return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
+    end if;
+  end if;
+  if app.rate_limited(v_uid, 'vote', app.setting_int('votes_per_hour'), interval '1 hour') then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
+  end if;
+
+  select v.vote into v_previous from app.report_votes v where v.report_id = v_report.id and v.user_id = v_uid;
+  insert into app.report_votes as v (report_id, user_id, vote)
+  values (v_report.id, v_uid, p_vote)
+  on conflict (report_id, user_id) do update set vote = excluded.vote, updated_at = now();
+
+  select t.* into v_type from app.report_types t where t.key = v_report.type_key;
+  if not v_type.is_area then
+    -- A new "still" keeps the report up a little longer, within a cap.
+    if p_vote = 'still' and v_previous is distinct from 'still' then
+      update app.reports r
+         set expires_at = greatest(r.expires_at, least(
+               greatest(r.expires_at, now()) + make_interval(mins => app.setting_int('still_extension_min')),
+               r.created_at + make_interval(mins => v_type.lifetime_min * app.setting_int('max_lifetime_factor'))))
+       where r.id = v_report.id;
+    end if;
+    select count(*) filter (where v.vote = 'still'), count(*) filter (where v.vote = 'gone')
+      into v_still, v_gone
+      from app.report_votes v where v.report_id = v_report.id;
+    if v_gone >= app.setting_int('hide_gone_votes') and v_gone > v_still then
+      update app.reports r set hidden = true where r.id = v_report.id;
+      v_hidden := true;
+    end if;
+  end if;
+
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true, 'hidden', v_hidden);
+end
+$$;
+revoke all on function public.vote_report(uuid, text, double precision, double precision) from public, anon, authenticated;
+grant execute on function public.vote_report(uuid, text, double precision, double precision) to authenticated;
+
+-- Own deletion (soft: the row stays for statistics) -------------------------------
+
+create function public.delete_my_report(p_report_id uuid) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_report app.reports;
+begin
+  select r.* into v_report from app.reports r where r.id = p_report_id and r.user_id = v_uid for update;
+  if not found or not app.is_report_shown(v_report.id) then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if v_report.fixed then
+    return jsonb_build_object('ok', false, 'error', 'fixed_point');
+  end if;
+  update app.reports r set deleted_at = now() where r.id = v_report.id;
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true);
+end
+$$;
+revoke all on function public.delete_my_report(uuid) from public, anon, authenticated;
+grant execute on function public.delete_my_report(uuid) to authenticated;
+
+-- Moderation -------------------------------------------------------------------------
+
+create function app.require_staff() returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+begin
+  if not app.is_staff(v_uid) then
+    raise exception 'not_allowed';
+  end if;
+  return v_uid;
+end
+$$;
+
+create function public.get_pending_reports() returns jsonb
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform app.require_staff();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'id', r.id, 'type_key', r.type_key, 'author_alias', nullif(p.alias, ''),
+      'created_at', r.created_at, 'lat', r.lat, 'lng', r.lng, 'path', r.path
+    ) order by r.created_at, r.id)
+    from (
+      select r.* from app.reports r
+       where r.status = 'pending' and r.deleted_at is null
+       order by r.created_at, r.id
+       limit 200
+    ) r
+    left join public.profiles p on p.id = r.user_id
+  ), '[]'::jsonb);
+end
+$$;
+revoke all on function public.get_pending_reports() from public, anon, authenticated;
+grant execute on function public.get_pending_reports() to authenticated;
+
+create function public.get_pending_count() returns integer
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform app.require_staff();
+  return (select count(*) from app.reports r where r.status = 'pending' and r.deleted_at is null);
+end
+$$;
+revoke all on function public.get_pending_count() from public, anon, authenticated;
+grant execute on function public.get_pending_count() to authenticated;
+
+create function public.moderate_report(p_report_id uuid, p_action text) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := app.require_account();
+  v_report app.reports;
+begin
+  if not app.is_staff(v_uid) then
+    return jsonb_build_object('ok', false, 'error', 'not_allowed');
+  end if;
+  if p_action is null or p_action not in ('approve', 'reject', 'remove') then
+    return jsonb_build_object('ok', false, 'error', 'invalid_action');
+  end if;
+  -- The row lock makes a second moderator wait and then see not_pending.
+  select r.* into v_report from app.reports r
+   where r.id = p_report_id and r.deleted_at is null for update;
+  if not found then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if p_action in ('approve', 'reject') then
+    if v_report.status <> 'pending' then
+      return jsonb_build_object('ok', false, 'error', 'not_pending');
+    end if;
+    update app.reports r
+       set status = case p_action when 'approve' then 'approved' else 'rejected' end,
+           moderated_by = v_uid, moderated_at = now()
+     where r.id = v_report.id;
+  else
+    if not app.is_report_shown(v_report.id) then
+      return jsonb_build_object('ok', false, 'error', 'not_found');
+    end if;
+    if v_report.fixed and not app.is_admin(v_uid) then
+      return jsonb_build_object('ok', false, 'error', 'fixed_point');
+    end if;
+    update app.reports r set deleted_at = now(), moderated_by = v_uid, moderated_at = now()
+     where r.id = v_report.id;
+  end if;
+  perform app.broadcast_reports_changed();
+  return jsonb_build_object('ok', true);
+end
+$$;
+revoke all on function public.moderate_report(uuid, text) from public, anon, authenticated;
+grant execute on function public.moderate_report(uuid, text) to authenticated;
+
+-- Shared links ----------------------------------------------------------------------
+
+create function public.get_shared_report(p_code text) returns jsonb
+language plpgsql stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_report app.reports;
+begin
+  perform app.require_account();
+  if p_code is null or char_length(p_code) > 32 then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  select r.* into v_report from app.reports r where r.share_code = upper(btrim(p_code));
+  if not found or not app.is_report_shown(v_report.id) then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  return jsonb_build_object('ok', true, 'id', v_report.id, 'lat', v_report.lat, 'lng', v_report.lng);
+end
+$$;
+revoke all on function public.get_shared_report(text) from public, anon, authenticated;
+grant execute on function public.get_shared_report(text) to authenticated;
