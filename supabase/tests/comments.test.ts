@@ -475,6 +475,78 @@ describe('administrators and staff', () => {
   });
 });
 
+describe('realtime', () => {
+  it('every change to comments sends one "changed" broadcast; reads and mutes send none', async () => {
+    const author = await commenter();
+    const other = await commenter();
+    const admin = await commenter('admin');
+    const id = await report();
+    let commentId = '';
+    const steps: [string, () => Promise<unknown>, number][] = [
+      [
+        'add',
+        async () => {
+          commentId = (await add(author, id, 'Hola')).id;
+        },
+        1,
+      ],
+      ['held add', () => add(author, id, 'Vendo radio'), 1],
+      ['list', () => list(other, id), 0],
+      ['flag', () => callAs(db, other, 'flag_report_comment', { p_comment_id: commentId }), 1],
+      ['mute', () => callAs(db, other, 'mute_comment_author', { p_comment_id: commentId }), 0],
+      [
+        'review',
+        () =>
+          callAs(db, admin, 'admin_comment_review', { p_comment_id: commentId, p_action: 'approve' }),
+        1,
+      ],
+      [
+        'pin',
+        () => callAs(db, admin, 'admin_comment_pin', { p_comment_id: commentId, p_action: 'pin' }),
+        1,
+      ],
+      ['refused add', () => add(author, id, ''), 0],
+    ];
+    for (const [name, step, sent] of steps) {
+      const before = await broadcastCount(db);
+      await step();
+      expect([name, (await broadcastCount(db)) - before]).toEqual([name, sent]);
+    }
+    const [last] = await sql(
+      db,
+      `select event, private from realtime.messages where topic = 'reports' order by id desc limit 1`,
+    );
+    expect(last).toEqual({ event: 'changed', private: false });
+  });
+
+  it('the map counts live published comments, and a deleted account leaves its comments anonymous', async () => {
+    const author = await commenter();
+    const reader = await commenter();
+    const id = await report();
+    await add(author, id, 'Sigue el choque');
+    await add(author, id, 'Vendo agua');
+    const rows = await callAs(db, reader, 'get_reports_in_bounds', {
+      p_min_lat: -12.2,
+      p_min_lng: -77.1,
+      p_max_lat: -12.0,
+      p_max_lng: -77.0,
+    });
+    expect(rows.find((r: { id: string }) => r.id === id)).toMatchObject({ comment_count: 1 });
+
+    expect(await callAs(db, author, 'delete_my_account')).toEqual({ ok: true });
+    expect(await list(reader, id)).toMatchObject({
+      count: 1,
+      items: [{ alias: null, mine: false, body: 'Sigue el choque' }],
+    });
+    const [{ n }] = await sql<{ n: number }>(
+      db,
+      `select count(*)::int as n from app.comments where user_id = $1`,
+      [author.id],
+    );
+    expect(n).toBe(0);
+  });
+});
+
 describe('bad input', () => {
   it('raises a clear error and changes nothing', async () => {
     const me = await commenter('admin');
