@@ -42,7 +42,7 @@ create table app.comments (
 create index comments_report_idx on app.comments (report_id, created_at desc)
   where removed_at is null;
 create index comments_user_idx on app.comments (user_id, created_at desc);
-create index comments_pending_idx on app.comments (created_at desc)
+create index comments_pending_idx on app.comments (expires_at)
   where removed_at is null and status = 'pending';
 alter table app.comments enable row level security;
 
@@ -553,10 +553,12 @@ begin
                app.comment_open_flags(c.id) as flags
           from app.comments c
           left join public.profiles p on p.id = c.user_id
-         where c.removed_at is null
+         where c.id in (select h.id from app.comments h
+                         where h.removed_at is null and h.status = 'pending' and h.expires_at > now()
+                        union
+                        select f.comment_id from app.comment_flags f where not f.cleared)
+           and c.removed_at is null
            and c.expires_at > now()
-           and (c.status = 'pending'
-                or exists (select 1 from app.comment_flags f where f.comment_id = c.id and not f.cleared))
            and app.is_report_shown(c.report_id)
          order by c.created_at desc, c.id
          limit app.setting_int('comment_review_list_max')
@@ -622,25 +624,31 @@ begin
 end
 $$;
 
-create function ops.ban_commenter(p_email text) returns void
+create function ops.ban_commenter(p_email text) returns jsonb
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_id uuid := app.comment_user_by_email(p_email);
 begin
-  insert into app.comment_bans (user_id) values (app.comment_user_by_email(p_email)) on conflict do nothing;
+  insert into app.comment_bans (user_id) values (v_id) on conflict do nothing;
+  return jsonb_build_object('id', v_id, 'comment_banned', true);
 end
 $$;
 revoke all on function ops.ban_commenter(text) from public, anon, authenticated;
 grant execute on function ops.ban_commenter(text) to service_role;
 
-create function ops.unban_commenter(p_email text) returns void
+create function ops.unban_commenter(p_email text) returns jsonb
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_id uuid := app.comment_user_by_email(p_email);
 begin
-  delete from app.comment_bans b where b.user_id = app.comment_user_by_email(p_email);
+  delete from app.comment_bans b where b.user_id = v_id;
+  return jsonb_build_object('id', v_id, 'comment_banned', false);
 end
 $$;
 revoke all on function ops.unban_commenter(text) from public, anon, authenticated;
