@@ -29,12 +29,11 @@ create function app.view_count_value(p_value jsonb, p_max integer) returns bigin
 language sql immutable
 set search_path = ''
 as $$
-  select case
-    when jsonb_typeof(p_value) = 'number'
-         and (p_value #>> '{}')::numeric between 0 and p_max
-         and (p_value #>> '{}')::numeric = trunc((p_value #>> '{}')::numeric)
-      then (p_value #>> '{}')::numeric::bigint
-  end
+  -- Nested so that the cast only ever sees numbers.
+  select case when jsonb_typeof(p_value) = 'number' then (
+    select case when n between 0 and p_max and n = trunc(n) then n::bigint end
+      from (select (p_value #>> '{}')::numeric as n) x
+  ) end
 $$;
 
 -- A real calendar date written as YYYY-MM-DD, or null.
