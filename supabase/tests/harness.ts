@@ -182,3 +182,37 @@ export async function snapshot(db: PGlite): Promise<Record<string, string>> {
   }
   return out;
 }
+
+/** Runs SQL under a platform role (e.g. service_role for the operator functions). */
+export async function sqlAsRole<T = Record<string, unknown>>(
+  db: PGlite,
+  role: 'service_role' | 'authenticated' | 'anon',
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [
+      JSON.stringify({ role }),
+    ]);
+    await tx.exec(`set local role ${role}`);
+    return (await tx.query<T>(text, params)).rows;
+  });
+}
+
+/** Makes an account trusted: older than a day with a few approved reports. */
+export async function makeTrusted(db: PGlite, caller: Caller): Promise<void> {
+  await sql(db, "update public.profiles set created_at = now() - interval '2 days' where id = $1", [
+    caller.id,
+  ]);
+  await sql(
+    db,
+    `insert into app.reports (type_key, lat, lng, user_id, status, created_at, expires_at)
+     select 'traffic', -12.2, -77.2, $1, 'approved', now() - interval '3 days', now() - interval '3 days'
+       from generate_series(1, 3)`,
+    [caller.id],
+  );
+}
+
+export async function setRole(db: PGlite, caller: Caller, role: 'user' | 'moderator' | 'admin') {
+  await sql(db, 'update public.profiles set role = $2 where id = $1', [caller.id, role]);
+}
