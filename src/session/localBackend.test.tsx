@@ -1,0 +1,131 @@
+// Against the real local backend (started as a child process) with the real
+// client: only the in-app browser is replaced, by what the local sign-in page
+// does for an account named in `login_hint`.
+import { createClient } from '@supabase/supabase-js';
+import * as WebBrowser from 'expo-web-browser';
+import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { authorizeAs, nodeFetch, startBackendProcess, type RunningBackend } from './testTransport';
+
+jest.mock('standard-navigation', () => ({}));
+// The installed build, as the phone reports it (the backend's minimum is 1).
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+  getAndroidId: () => 'this-phone',
+}));
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: jest.fn(),
+  maybeCompleteAuthSession: jest.fn(),
+}));
+
+jest.setTimeout(60000);
+// Real network round trips: allow them more than the default second.
+configure({ asyncUtilTimeout: 15000 });
+
+const openAuth = WebBrowser.openAuthSessionAsync as jest.Mock;
+let backend: RunningBackend;
+let account = '';
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  globalThis.fetch = nodeFetch as typeof fetch;
+}, 120000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  openAuth.mockImplementation(async (url: string) => ({
+    type: 'success',
+    url: await authorizeAs(url, account),
+  }));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // Each test starts signed out, as a fresh install would.
+  const { getSupabase } = require('./supabase') as typeof import('./supabase');
+  await getSupabase().auth.signOut({ scope: 'local' });
+});
+
+function app() {
+  return renderRouter('./src/routes', { initialUrl: '/' });
+}
+
+it('a new account signs up, chooses an alias and reaches the tabs', async () => {
+  account = `nueva.${Date.now()}@example.com`;
+  const view = app();
+  fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+  fireEvent.press(await screen.findByRole('checkbox'));
+  fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+
+  const field = await screen.findByLabelText('Tu alias');
+  expect(view.getPathname()).toBe('/alias');
+  fireEvent.changeText(field, 'a b');
+  fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+  expect(
+    await screen.findByText('Usa solo letras, números, punto, guion o guion bajo. Sin espacios.'),
+  ).toBeTruthy();
+
+  const alias = `Nueva_${String(Date.now()).slice(-6)}`;
+  fireEvent.changeText(screen.getByLabelText('Tu alias'), alias);
+  fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+  expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  expect(view.getPathname()).toBe('/');
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Grifos' }));
+  await waitFor(() => expect(view.getPathname()).toBe('/fuel'));
+  view.unmount();
+});
+
+it('a login of the same account elsewhere sends this device to "replaced"', async () => {
+  account = 'conductor@quelvo.test';
+  const view = app();
+  fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+  expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+
+  // Another phone signs in to the same account with its own client.
+  const store = new Map<string, string>();
+  const other = createClient(backend.url, 'quelvo-local-publishable-key', {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => void store.set(k, v),
+        removeItem: (k: string) => void store.delete(k),
+      },
+    },
+  });
+  const { data } = await other.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: 'quelvo://auth/callback', skipBrowserRedirect: true },
+  });
+  const back = await authorizeAs(data.url!, account);
+  const code = new URL(back).searchParams.get('code')!;
+  expect((await other.auth.exchangeCodeForSession(code)).error).toBeNull();
+  const registered = await other.rpc('register_login', {
+    p_terms_version: null,
+    p_device: {
+      key: 'other-phone',
+      kind: 'phone',
+      platform: 'android',
+      model: 'Otro',
+      os_version: '14',
+      app_version: '1.0.0 (1)',
+    },
+  });
+  expect(registered.error).toBeNull();
+
+  // The profile change reaches this device over the realtime channel.
+  expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
+  expect(view.getPathname()).toBe('/replaced');
+  await other.auth.signOut({ scope: 'local' });
+  view.unmount();
+});
