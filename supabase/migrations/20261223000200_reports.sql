@@ -70,38 +70,6 @@ as $$
   )
 $$;
 
--- One Report row as the caller sees it.
-create function app.report_json(p_report app.reports, p_user uuid) returns jsonb
-language sql stable
-set search_path = ''
-as $$
-  select jsonb_build_object(
-    'id', p_report.id,
-    'type_key', p_report.type_key,
-    'lat', p_report.lat,
-    'lng', p_report.lng,
-    'path', p_report.path,
-    'radius_m', p_report.radius_m,
-    'comment_count', app.report_comment_count(p_report.id),
-    'fixed', p_report.fixed,
-    'still_count', (select count(*) from app.report_votes v where v.report_id = p_report.id and v.vote = 'still'),
-    'gone_count', (select count(*) from app.report_votes v where v.report_id = p_report.id and v.vote = 'gone'),
-    'my_vote', (select v.vote from app.report_votes v where v.report_id = p_report.id and v.user_id = p_user),
-    'is_mine', coalesce(p_report.user_id = p_user, false),
-    'author_alias', (select nullif(p.alias, '') from public.profiles p where p.id = p_report.user_id),
-    'created_at', p_report.created_at,
-    'expires_at', p_report.expires_at,
-    'note', p_report.note,
-    'zone_title', p_report.zone_title,
-    'zone_context', p_report.zone_context,
-    'zone_detail', p_report.zone_detail
-  ) || case
-    when p_report.fixed then app.point_state(p_report.id, p_user)
-    else jsonb_build_object('point_status', null, 'point_status_at', null, 'active_count', 0,
-                            'calm_count', 0, 'my_status', null)
-  end
-$$;
-
 -- Reads ------------------------------------------------------------------------
 
 create function public.get_report_types() returns jsonb
@@ -144,8 +112,33 @@ begin
      or p_max_lat - p_min_lat > v_span or p_max_lng - p_min_lng > v_span then
     raise exception 'invalid_bounds';
   end if;
+  -- Rows first (index on the live rows' points), then the per-caller fields
+  -- for at most the capped number of rows.
   return coalesce((
-    select jsonb_agg(app.report_json(r, v_uid) order by r.created_at desc, r.id)
+    select jsonb_agg(jsonb_build_object(
+      'id', r.id,
+      'type_key', r.type_key,
+      'lat', r.lat,
+      'lng', r.lng,
+      'path', r.path,
+      'radius_m', r.radius_m,
+      'comment_count', app.report_comment_count(r.id),
+      'fixed', r.fixed,
+      'still_count', v.still_count,
+      'gone_count', v.gone_count,
+      'my_vote', v.my_vote,
+      'is_mine', coalesce(r.user_id = v_uid, false),
+      'author_alias', nullif(p.alias, ''),
+      'created_at', r.created_at,
+      'expires_at', r.expires_at,
+      'note', r.note,
+      'zone_title', r.zone_title,
+      'zone_context', r.zone_context,
+      'zone_detail', r.zone_detail
+    ) || case
+      when r.fixed then app.point_state(r.id, v_uid)
+      else '{"point_status": null, "point_status_at": null, "active_count": 0, "calm_count": 0, "my_status": null}'::jsonb
+    end order by r.created_at desc, r.id)
     from (
       select r.*
         from app.reports r
@@ -156,6 +149,14 @@ begin
        order by r.created_at desc, r.id
        limit app.setting_int('bounds_max_rows')
     ) r
+    cross join lateral (
+      select count(*) filter (where x.vote = 'still') as still_count,
+             count(*) filter (where x.vote = 'gone') as gone_count,
+             max(x.vote) filter (where x.user_id = v_uid) as my_vote
+        from app.report_votes x
+       where x.report_id = r.id
+    ) v
+    left join public.profiles p on p.id = r.user_id
   ), '[]'::jsonb);
 end
 $$;
