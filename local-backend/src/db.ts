@@ -1,0 +1,114 @@
+import type { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+import { loadPGlite } from './pglite';
+
+export type Row = object;
+
+export interface Queryable {
+  query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
+  /** Runs a script of several statements (no parameters). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Runs tasks one after another: PGlite has a single connection, and a
+ * transaction must not interleave with another request's statements. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const { PGlite: PGliteClass } = loadPGlite();
+  const db = await PGliteClass.create(dataDir ? { dataDir } : {});
+  const queue = new SerialQueue();
+  const wrap = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable => ({
+    async query<R extends Row = Row>(sql: string, params?: unknown[]) {
+      const res = await q.query<R>(sql, params as unknown[] | undefined);
+      return res.rows;
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const direct = wrap(db);
+  return {
+    kind: 'pglite',
+    query: (sql, params) => queue.run(() => direct.query(sql, params)),
+    exec: (sql) => queue.run(() => direct.exec(sql)),
+    transaction: (fn) => queue.run(() => db.transaction((tx) => fn(wrap(tx)))),
+    async listen(channel, onPayload) {
+      await queue.run(() => db.listen(channel, onPayload));
+    },
+    async close() {
+      await queue.run(() => db.close());
+    },
+  };
+}
+
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A broken idle connection must not take the process down.
+  pool.on('error', () => undefined);
+  const listener = new pg.Client({ connectionString });
+  listener.on('error', () => undefined);
+  let listenerConnected = false;
+  const handlers = new Map<string, (payload: string) => void>();
+  listener.on('notification', (msg) => {
+    const h = handlers.get(msg.channel);
+    if (h) h(msg.payload ?? '');
+  });
+  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<R extends Row = Row>(sql: string, params?: unknown[]) {
+      const res = await c.query(sql, params);
+      return res.rows as R[];
+    },
+    async exec(sql: string) {
+      await c.query(sql);
+    },
+  });
+  // Fail early with the server's own message when it cannot be reached.
+  await pool.query('select 1');
+  return {
+    kind: 'postgres',
+    ...wrap(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      if (!listenerConnected) {
+        await listener.connect();
+        listenerConnected = true;
+      }
+      handlers.set(channel, onPayload);
+      await listener.query(`listen ${listener.escapeIdentifier(channel)}`);
+    },
+    async close() {
+      if (listenerConnected) await listener.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// `npm run backend`: the local stand-in for the hosted backend.
+//   --port N    listen on N (default 54321, or PORT)
+//   --memory    in-memory database, nothing kept
+//   --reset     start from an empty database (shim, migrations and seed again)
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startLocalBackend } from './server';
+import { MigrationError } from './setup';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT } from './settings';
+
+function parseArgs(argv: string[]) {
+  const out = { port: Number(process.env.PORT) || DEFAULT_PORT, memory: false, reset: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--memory') out.memory = true;
+    else if (a === '--reset') out.reset = true;
+    else if (a === '--port' || a.startsWith('--port=')) {
+      const v = a.includes('=') ? a.split('=')[1] : argv[++i];
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Invalid port: ${v}`);
+      out.port = n;
+    } else if (a === '--help' || a === '-h') {
+      console.log('Usage: npm run backend -- [--port N] [--memory] [--reset]');
+      process.exit(0);
+    } else throw new Error(`Unknown option: ${a}`);
+  }
+  return out;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const backend = await startLocalBackend({
+    port: args.port,
+    memory: args.memory,
+    reset: args.reset,
+  });
+  // The operator command finds the key of this run here (owner-only file), so
+  // the key itself never goes to the terminal.
+  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+  const keyFile = path.join(DEFAULT_DATA_DIR, 'service-role-key');
+  if (args.memory) writeFileSync(keyFile, backend.serviceRoleKey + '\n', { mode: 0o600 });
+
+  const db =
+    process.env.DATABASE_URL && !args.memory
+      ? 'PostgreSQL (DATABASE_URL)'
+      : args.memory
+        ? 'PGlite in memory'
+        : `PGlite in ${path.relative(process.cwd(), path.join(DEFAULT_DATA_DIR, 'pglite'))}`;
+  console.log(`Local backend (development stand-in, not the hosted service)`);
+  console.log(`  address:          ${backend.url}`);
+  console.log(`  publishable key:  ${backend.publishableKey}`);
+  console.log(
+    `  service-role key: in ${path.relative(process.cwd(), keyFile)} (operator calls: npm run backend:ops)`,
+  );
+  console.log(`  database:         ${db}`);
+  console.log(`  local accounts (sign in from the "Elige una cuenta" page):`);
+  for (const a of backend.accounts) console.log(`    ${a.email}${a.role ? `  (${a.role})` : ''}`);
+  console.log(`ready on ${backend.url}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  if (err instanceof MigrationError) {
+    console.error(`Database setup failed in ${err.file}:\n  ${err.dbMessage}`);
+  } else {
+    console.error(`Local backend failed to start: ${(err as Error).message}`);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Database } from './db';
+
+export interface SqlFile {
+  name: string;
+  sql: string;
+}
+
+export interface SqlSources {
+  shim: string;
+  migrations: SqlFile[];
+  seeds: SqlFile[];
+}
+
+export class MigrationError extends Error {
+  constructor(
+    readonly file: string,
+    readonly dbMessage: string,
+  ) {
+    super(`${file}: ${dbMessage}`);
+    this.name = 'MigrationError';
+  }
+}
+
+const LOCAL_SQL = path.resolve(__dirname, '..', 'sql', 'local.sql');
+
+/**
+ * A new database gets the platform shim, every migration and the seed; an
+ * existing one only the migrations it has not applied yet. Each file runs in
+ * its own transaction, so a failing one leaves nothing half-applied and stops
+ * the start with its name and the database's message.
+ */
+export async function prepareDatabase(
+  db: Database,
+  sources: SqlSources,
+): Promise<{ fresh: boolean; applied: string[] }> {
+  const [{ exists }] = await db.query<{ exists: boolean }>(
+    `select to_regclass('local_backend.applied_migrations') is not null as exists`,
+  );
+  const fresh = !exists;
+  if (fresh) {
+    await runFile(db, 'supabase/local/platform-shim.sql', sources.shim, async (tx) => {
+      await tx.exec(`
+        create schema if not exists local_backend;
+        revoke all on schema local_backend from public;
+        create table if not exists local_backend.applied_migrations (
+          name text primary key,
+          applied_at timestamptz not null default now()
+        );`);
+    });
+  }
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from local_backend.applied_migrations')).map(
+      (r) => r.name,
+    ),
+  );
+  const applied: string[] = [];
+  for (const m of sources.migrations) {
+    if (done.has(m.name)) continue;
+    await runFile(db, `supabase/migrations/${m.name}`, m.sql, async (tx) => {
+      await tx.query('insert into local_backend.applied_migrations (name) values ($1)', [m.name]);
+    });
+    applied.push(m.name);
+  }
+  await runFile(db, 'local-backend/sql/local.sql', readFileSync(LOCAL_SQL, 'utf8'));
+  if (fresh) {
+    for (const s of sources.seeds) await runFile(db, s.name, s.sql);
+  }
+  return { fresh, applied };
+}
+
+async function runFile(
+  db: Database,
+  name: string,
+  sql: string,
+  after?: (tx: Parameters<Parameters<Database['transaction']>[0]>[0]) => Promise<void>,
+) {
+  try {
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      if (after) await after(tx);
+    });
+  } catch (err) {
+    throw new MigrationError(name, err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Empties a PostgreSQL database the backend set up, for `--reset`. */
+export async function resetPostgres(db: Database): Promise<void> {
+  await db.exec(`
+    do $$
+    declare r record;
+    begin
+      for r in select nspname from pg_namespace
+                where nspname not like 'pg\\_%' and nspname <> 'information_schema'
+      loop
+        execute format('drop schema %I cascade', r.nspname);
+      end loop;
+      drop publication if exists supabase_realtime;
+      create schema public;
+      grant usage, create on schema public to public;
+    end $$;`);
+}

@@ -1,0 +1,447 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { signJwt } from '../src/jwt';
+import { type LocalBackend, startLocalBackend } from '../src/server';
+import {
+  closeClient,
+  logIn,
+  newClient,
+  REDIRECT,
+  signIn,
+  sleep,
+  subscribed,
+  waitFor,
+} from './client';
+
+jest.setTimeout(60_000);
+
+const SECRET = randomBytes(32).toString('hex');
+const CONDUCTOR = 'conductor@quelvo.test';
+const MODERATOR = 'moderador@quelvo.test';
+
+let backend: LocalBackend;
+const clients: SupabaseClient[] = [];
+
+function client(): SupabaseClient {
+  const c = newClient(backend.url, backend.publishableKey);
+  clients.push(c);
+  return c;
+}
+
+function post(path: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(backend.url + path, {
+    method: 'POST',
+    headers: { apikey: backend.publishableKey, 'content-type': 'application/json', ...headers },
+    body,
+  });
+}
+
+function ops(fn: string, params: Record<string, unknown>, key = backend.serviceRoleKey) {
+  return fetch(`${backend.url}/ops/v1/${fn}`, {
+    method: 'POST',
+    headers: { apikey: key, 'content-type': 'application/json' },
+    body: JSON.stringify(params),
+  });
+}
+
+async function userId(email: string): Promise<string> {
+  const [row] = await backend.db.query<{ id: string }>(
+    'select id::text as id from auth.users where email = $1',
+    [email],
+  );
+  return row.id;
+}
+
+beforeAll(async () => {
+  // A known signing secret lets the tests forge and expire tokens.
+  process.env.LOCAL_JWT_SECRET = SECRET;
+  backend = await startLocalBackend({ memory: true, port: 0, quiet: true });
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await closeClient(c);
+});
+
+afterAll(async () => {
+  await backend?.close();
+  delete process.env.LOCAL_JWT_SECRET;
+});
+
+describe('sign-in', () => {
+  it('signs in by PKCE with login_hint, serves the user and rotates the refresh token', async () => {
+    const c = client();
+    const session = await signIn(c, 'Nueva.Cuenta@Example.com');
+    expect(session.user.email).toBe('nueva.cuenta@example.com');
+    expect(session.expires_in).toBe(3600);
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
+    );
+    expect(claims).toMatchObject({
+      sub: session.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: 'nueva.cuenta@example.com',
+      session_id: expect.any(String),
+    });
+    expect(claims.exp - claims.iat).toBe(3600);
+
+    const { data: user, error } = await c.auth.getUser();
+    expect(error).toBeNull();
+    expect(user.user?.id).toBe(session.user.id);
+
+    const refreshed = await c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
+
+    // The rotated-out token is refused.
+    const reuse = await post(
+      '/auth/v1/token?grant_type=refresh_token',
+      JSON.stringify({ refresh_token: session.refresh_token }),
+    );
+    expect(reuse.status).toBe(400);
+    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
+  });
+
+  it('accepts a code once, only with its verifier', async () => {
+    const c = client();
+    const { data } = await c.auth.signInWithOAuth({
+      provider: 'google',
+      options: {
+        redirectTo: REDIRECT,
+        skipBrowserRedirect: true,
+        queryParams: { login_hint: CONDUCTOR },
+      },
+    });
+    const code = new URL(
+      (await fetch(data.url!, { redirect: 'manual' })).headers.get('location')!,
+    ).searchParams.get('code');
+    const exchange = (verifier: string) =>
+      post(
+        '/auth/v1/token?grant_type=pkce',
+        JSON.stringify({ auth_code: code, code_verifier: verifier }),
+      );
+    expect((await exchange('x'.repeat(64))).status).toBe(400);
+    // A wrong verifier used the code up: the right one no longer works either.
+    expect((await c.auth.exchangeCodeForSession(code!)).error).not.toBeNull();
+  });
+
+  it('shows the account chooser without login_hint and signs in the chosen account', async () => {
+    const c = client();
+    const { data } = await c.auth.signInWithOAuth({
+      provider: 'google',
+      options: {
+        redirectTo: REDIRECT,
+        skipBrowserRedirect: true,
+        queryParams: { prompt: 'select_account' },
+      },
+    });
+    const page = await (await fetch(data.url!)).text();
+    expect(page).toContain('Elige una cuenta');
+    expect(page).toContain(CONDUCTOR);
+    const flow = /name="flow" value="([^"]+)"/.exec(page)![1];
+    const bad = await fetch(`${backend.url}/auth/v1/authorize`, {
+      method: 'POST',
+      body: new URLSearchParams({ flow, email: 'no es correo' }),
+      redirect: 'manual',
+    });
+    expect(bad.status).toBe(400);
+    const chosen = await fetch(`${backend.url}/auth/v1/authorize`, {
+      method: 'POST',
+      body: new URLSearchParams({ flow, email: MODERATOR }),
+      redirect: 'manual',
+    });
+    const code = new URL(chosen.headers.get('location')!).searchParams.get('code');
+    const { data: ex } = await c.auth.exchangeCodeForSession(code!);
+    expect(ex.user?.email).toBe(MODERATOR);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/auth/callback'],
+    ['a look-alike of localhost', 'http://localhost.evil.example:8081/'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses a redirect to %s', async (_label, redirectTo) => {
+    const url = new URL(`${backend.url}/auth/v1/authorize`);
+    url.search = new URLSearchParams({
+      provider: 'google',
+      redirect_to: redirectTo,
+      code_challenge: 'a'.repeat(43),
+      code_challenge_method: 's256',
+      login_hint: CONDUCTOR,
+    }).toString();
+    const res = await fetch(url, { redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
+
+  it('sign-out of the other sessions ends their refresh and user lookups', async () => {
+    const a = client();
+    const b = client();
+    await signIn(a, MODERATOR);
+    await signIn(b, MODERATOR);
+    expect((await a.auth.signOut({ scope: 'others' })).error).toBeNull();
+
+    expect((await b.auth.refreshSession()).error?.message).toMatch(/Refresh Token/);
+    expect((await a.auth.refreshSession()).error).toBeNull();
+    expect((await a.auth.getUser()).error).toBeNull();
+  });
+
+  it('sign-out of this device ends only its session', async () => {
+    const a = client();
+    const b = client();
+    await signIn(a, 'dos@example.com');
+    const bSession = await signIn(b, 'dos@example.com');
+    await b.auth.signOut({ scope: 'local' });
+    expect((await b.auth.getSession()).data.session).toBeNull();
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${bSession.access_token}` },
+    });
+    expect(res.status).toBe(403);
+    expect((await a.auth.getUser()).error).toBeNull();
+  });
+});
+
+describe('rpc', () => {
+  it('answers scalars, objects, arrays and void the way the client expects', async () => {
+    const c = client();
+    const anon = await c.rpc('get_public_config');
+    expect(anon.error).toBeNull();
+    expect(anon.data).toEqual(expect.objectContaining({ min_version_code: expect.any(Number) }));
+
+    await logIn(c, CONDUCTOR);
+    const profile = await c.rpc('get_my_profile');
+    expect(profile.data).toMatchObject({ email: CONDUCTOR, session_valid: true });
+    const touched = await c.rpc('touch_activity', { p_app_version: '1.0.0 (1)' });
+    expect(touched).toMatchObject({ error: null, data: null, status: 204 });
+  });
+
+  it('turns a database exception into the client error message', async () => {
+    const c = client();
+    await signIn(c, 'sin.cuenta@example.com');
+    const { error, status } = await c.rpc('register_login', {
+      p_terms_version: null,
+      p_device: null,
+    });
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'P0001', message: 'terms_required' });
+  });
+
+  it('refuses the older of two sessions with session_replaced', async () => {
+    const older = client();
+    const newer = client();
+    await logIn(older, CONDUCTOR);
+    await logIn(newer, CONDUCTOR);
+
+    const { error } = await older.rpc('touch_activity', { p_app_version: '1' });
+    expect(error?.message).toContain('session_replaced');
+    expect((await older.rpc('get_my_profile')).data).toMatchObject({ session_valid: false });
+    expect((await newer.rpc('touch_activity', { p_app_version: '1' })).error).toBeNull();
+  });
+
+  it('refuses bad requests with 4xx and keeps serving', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: await userId(CONDUCTOR), role: 'authenticated', aud: 'authenticated' };
+    const forged = signJwt({ ...claims, iat: now, exp: now + 3600 }, 'not-the-secret');
+    const valid = signJwt({ ...claims, iat: now, exp: now + 3600 }, SECRET);
+    const expired = signJwt({ ...claims, iat: now - 7200, exp: now - 3600 }, SECRET);
+    const unsigned = [
+      Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
+      Buffer.from(JSON.stringify({ ...claims, exp: now + 3600 })).toString('base64url'),
+      '',
+    ].join('.');
+    const cases: [string, () => Promise<Response>, number, string][] = [
+      [
+        'a forged token',
+        () => post('/rest/v1/rpc/get_my_profile', '{}', { authorization: `Bearer ${forged}` }),
+        401,
+        'PGRST301',
+      ],
+      [
+        'an expired token',
+        () => post('/rest/v1/rpc/get_my_profile', '{}', { authorization: `Bearer ${expired}` }),
+        401,
+        'PGRST303',
+      ],
+      [
+        'an unsigned token',
+        () => post('/rest/v1/rpc/get_my_profile', '{}', { authorization: `Bearer ${unsigned}` }),
+        401,
+        'PGRST301',
+      ],
+      ['bad JSON', () => post('/rest/v1/rpc/get_public_config', '{"p_x": '), 400, 'PGRST102'],
+      ['a JSON array', () => post('/rest/v1/rpc/get_public_config', '[1]'), 400, 'PGRST102'],
+      ['an unknown function', () => post('/rest/v1/rpc/no_such_function', '{}'), 404, 'PGRST202'],
+      [
+        'an unknown parameter',
+        () => post('/rest/v1/rpc/get_public_config', '{"p_x": 1}'),
+        404,
+        'PGRST202',
+      ],
+      [
+        'SQL in the name',
+        () => post('/rest/v1/rpc/get_public_config();drop%20table%20auth.users;--', '{}'),
+        404,
+        'PGRST202',
+      ],
+      [
+        'a value of the wrong type',
+        () =>
+          post(
+            '/rest/v1/rpc/get_reports_in_bounds',
+            '{"p_min_lat": "abc", "p_min_lng": 1, "p_max_lat": 2, "p_max_lng": 3}',
+            { authorization: `Bearer ${valid}` },
+          ),
+        400,
+        '22P02',
+      ],
+      [
+        'a non-public function',
+        () => post('/rest/v1/rpc/block_account', '{"p_email": "x"}'),
+        404,
+        'PGRST202',
+      ],
+    ];
+    for (const [label, send, status, code] of cases) {
+      const res = await send();
+      expect({ label, status: res.status }).toEqual({ label, status });
+      expect({ label, code: (await res.json()).code }).toEqual({ label, code });
+    }
+    const noKey = await fetch(`${backend.url}/rest/v1/rpc/get_public_config`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(noKey.status).toBe(401);
+    expect((await post('/rest/v1/rpc/get_public_config', '{}', { apikey: 'wrong' })).status).toBe(
+      401,
+    );
+
+    const ok = await post('/rest/v1/rpc/get_public_config', '{}');
+    expect(ok.status).toBe(200);
+    expect(await backend.db.query('select 1 from auth.users limit 1')).toHaveLength(1);
+  });
+});
+
+describe('realtime', () => {
+  it('delivers a report change on the public "reports" broadcast', async () => {
+    const staff = client();
+    const watcher = client();
+    await logIn(staff, 'admin@quelvo.test');
+    const channel = watcher.channel('reports');
+    const got = waitFor<unknown>(
+      (done) => channel.on('broadcast', { event: 'changed' }, done),
+      5000,
+      'changed',
+    );
+    await subscribed(channel);
+
+    const [type] = await backend.db.query<{ key: string }>(
+      `select key from app.report_types where not is_line order by key limit 1`,
+    );
+    const created = await staff.rpc('create_report', {
+      p_type_key: type.key,
+      p_lat: -12.0464,
+      p_lng: -77.0428,
+    });
+    expect(created.data).toMatchObject({ ok: true });
+    expect(await got).toMatchObject({ type: 'broadcast', event: 'changed' });
+  });
+
+  it('relays a client broadcast to the other subscribers of the topic', async () => {
+    const sender = client();
+    const receiver = client();
+    const inbox = receiver.channel('room-1');
+    const got = waitFor<{ payload: unknown }>((done) =>
+      inbox.on('broadcast', { event: 'ping' }, done),
+    );
+    await subscribed(inbox);
+    const outbox = sender.channel('room-1', { config: { broadcast: { ack: true } } });
+    await subscribed(outbox);
+    expect(await outbox.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
+    expect((await got).payload).toEqual({ n: 1 });
+  });
+
+  it('delivers a profile UPDATE to its owner only', async () => {
+    const owner = client();
+    const other = client();
+    await logIn(owner, CONDUCTOR);
+    await logIn(other, MODERATOR);
+    const id = await userId(CONDUCTOR);
+    const filter = {
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'profiles',
+      filter: `id=eq.${id}`,
+    } as const;
+
+    const mine = owner.channel(`profile-${id}`);
+    const got = waitFor<{ new: { id: string; role: string } }>((done) =>
+      mine.on('postgres_changes', filter, done),
+    );
+    await subscribed(mine);
+    const spied: unknown[] = [];
+    const spy = other.channel(`profile-${id}`).on('postgres_changes', filter, (p) => spied.push(p));
+    await subscribed(spy);
+
+    await backend.db.query(`update public.profiles set alias = 'Pedro_78' where id = $1`, [id]);
+    const change = await got;
+    expect(change).toMatchObject({
+      eventType: 'UPDATE',
+      schema: 'public',
+      table: 'profiles',
+      new: { id, alias: 'Pedro_78' },
+    });
+    await sleep(200);
+    expect(spied).toEqual([]);
+  });
+
+  it('refuses a join with a bad token and keeps the socket usable', async () => {
+    const c = client();
+    const now = Math.floor(Date.now() / 1000);
+    c.realtime.setAuth(
+      signJwt({ sub: 'x', role: 'authenticated', iat: now, exp: now + 60 }, 'wrong'),
+    );
+    const bad = c.channel('reports');
+    const refused = await new Promise<string>((resolve) =>
+      bad.subscribe((status) => resolve(status)),
+    );
+    expect(refused).toBe('CHANNEL_ERROR');
+    await bad.unsubscribe();
+    c.realtime.setAuth(backend.publishableKey);
+    await subscribed(c.channel('reports-again'));
+  });
+});
+
+describe('operator calls', () => {
+  it('blocks and unblocks an account', async () => {
+    const email = 'bloqueo@example.com';
+    const c = client();
+    await signIn(c, email);
+    expect(
+      (await c.rpc('register_login', { p_terms_version: 'v1', p_device: null })).error,
+    ).toBeNull();
+
+    expect((await ops('block_account', { p_email: email }, 'not-the-key')).status).toBe(401);
+    expect((await ops('block_account', { p_email: email })).status).toBe(200);
+    expect((await c.rpc('touch_activity', { p_app_version: '1' })).error?.message).toContain(
+      'blocked',
+    );
+    expect((await c.rpc('get_my_profile')).data).toMatchObject({ status: 'blocked' });
+
+    expect((await ops('unblock_account', { p_email: email })).status).toBe(200);
+    expect((await c.rpc('get_my_profile')).data).toMatchObject({
+      status: 'active',
+      session_valid: false,
+    });
+  });
+
+  it('lists the operator functions with their parameters', async () => {
+    const res = await fetch(`${backend.url}/ops/v1`, {
+      headers: { apikey: backend.serviceRoleKey },
+    });
+    expect(await res.json()).toContainEqual({
+      name: 'block_account',
+      args: [{ name: 'p_email', type: 'text' }],
+    });
+  });
+});
