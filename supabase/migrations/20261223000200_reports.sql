@@ -36,11 +36,12 @@ begin
      or jsonb_typeof(p_value -> 0) <> 'number' or jsonb_typeof(p_value -> 1) <> 'number' then
     return null;
   end if;
-  v_lat := (p_value ->> 0)::double precision;
-  v_lng := (p_value ->> 1)::double precision;
-  if not app.valid_position(v_lat, v_lng) then
+  -- Range-checked as numeric first: 1e400 is valid JSON but no double.
+  if (p_value ->> 0)::numeric not between -90 and 90 or (p_value ->> 1)::numeric not between -180 and 180 then
     return null;
   end if;
+  v_lat := (p_value ->> 0)::double precision;
+  v_lng := (p_value ->> 1)::double precision;
   return array[v_lat, v_lng];
 end
 $$;
@@ -331,11 +332,9 @@ begin
   if not found or not v_report.fixed or not app.is_report_shown(v_report.id) then
     return jsonb_build_object('ok', false, 'error', 'not_found');
   end if;
-  if not app.is_staff(v_uid) then
-    v_max := app.setting_num('point_status_max_distance_m');
-    if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
-      return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
-    end if;
+  v_max := app.setting_num('point_status_max_distance_m');
+  if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
+    return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
   end if;
   if app.rate_limited(v_uid, 'point_notice', app.setting_int('point_notices_per_hour'), interval '1 hour') then
     return jsonb_build_object('ok', false, 'error', 'rate_limited');
@@ -416,11 +415,9 @@ begin
   if v_report.user_id = v_uid then
     return jsonb_build_object('ok', false, 'error', 'own_report');
   end if;
-  if not app.is_staff(v_uid) then
-    v_max := app.setting_num('vote_max_distance_m');
-    if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
-      return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
-    end if;
+  v_max := app.setting_num('vote_max_distance_m');
+  if app.meters_between(p_lat, p_lng, v_report.lat, v_report.lng) > v_max then
+    return jsonb_build_object('ok', false, 'error', 'too_far', 'max_m', v_max);
   end if;
   if app.rate_limited(v_uid, 'vote', app.setting_int('votes_per_hour'), interval '1 hour') then
     return jsonb_build_object('ok', false, 'error', 'rate_limited');

@@ -2,7 +2,16 @@
 // raises a clear error, and nothing in the database changes.
 import type { PGlite } from '@electric-sql/pglite';
 
-import { callAs, type Caller, createTestDb, makeTrusted, setRole, signUp, snapshot } from './harness';
+import {
+  callAs,
+  type Caller,
+  createTestDb,
+  makeTrusted,
+  setRole,
+  signUp,
+  snapshot,
+  sqlAs,
+} from './harness';
 
 let db: PGlite;
 const callers: Record<'user' | 'moderator' | 'admin', Caller> = {} as never;
@@ -127,5 +136,18 @@ it.each(titled)('%s', async (_title, fn, who, params, expected) => {
   } else {
     expect(await call).toEqual({ ok: false, ...expected });
   }
+  expect(await snapshot(db)).toEqual(before);
+});
+
+// JSON can carry numbers no double holds; JavaScript cannot send them, so raw SQL.
+it('a closure point beyond the range of a double is an invalid path', async () => {
+  const before = await snapshot(db);
+  const [row] = await sqlAs<{ r: unknown }>(
+    db,
+    callers.user,
+    `select public.create_report('closure', -12.12, -77.03,
+       '[[1e400, -77.03], [-12.12, -77.03]]'::jsonb, null, null) as r`,
+  );
+  expect(row.r).toEqual({ ok: false, error: 'invalid_path' });
   expect(await snapshot(db)).toEqual(before);
 });

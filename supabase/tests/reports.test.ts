@@ -338,6 +338,7 @@ describe('vote_report', () => {
       [voter, pending.id, 'still', BASE, { error: 'not_found' }],
       [author, id, 'gone', BASE, { error: 'own_report' }],
       [voter, id, 'gone', at(1600), { error: 'too_far', max_m: 1500 }],
+      [admin, id, 'gone', at(1600), { error: 'too_far', max_m: 1500 }],
       [voter, id, 'maybe', BASE, { error: 'invalid_vote' }],
     ];
     for (const [u, reportId, v, pos, expected] of cases) {
