@@ -288,6 +288,10 @@ describe('row-level security', () => {
     }
     const anonRead = sqlAsRole(db, 'anon', 'select * from public.profiles');
     await expect(anonRead).rejects.toThrow(/permission denied/);
+    // Row changes of profiles reach the owner's "profile-{id}" channel.
+    expect(
+      await sql(db, "select tablename from pg_publication_tables where pubname = 'supabase_realtime'"),
+    ).toContainEqual({ tablename: 'profiles' });
   });
 
   it('every public function is security definer with an empty search path, granted explicitly', async () => {
