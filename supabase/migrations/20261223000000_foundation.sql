@@ -366,8 +366,11 @@ declare
 begin
   -- Serialise per user and action so parallel calls cannot both slip under.
   perform pg_advisory_xact_lock(hashtext('rate:' || p_user::text || ':' || p_action));
+  -- Old events go; a fixed horizon, so that another check of the same action
+  -- with a longer window (up to 30 days) still sees its events.
   delete from app.rate_events e
-   where e.user_id = p_user and e.action = p_action and e.created_at <= now() - p_window;
+   where e.user_id = p_user and e.action = p_action
+     and e.created_at < now() - greatest(p_window, interval '30 days');
   select count(*) into v_count from app.rate_events e
    where e.user_id = p_user and e.action = p_action and e.created_at > now() - p_window;
   if v_count >= p_max then
