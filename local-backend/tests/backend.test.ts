@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -22,6 +25,7 @@ const CONDUCTOR = 'conductor@quelvo.test';
 const MODERATOR = 'moderador@quelvo.test';
 
 let backend: LocalBackend;
+let pgDataDir: string | undefined;
 const clients: SupabaseClient[] = [];
 
 function client(): SupabaseClient {
@@ -57,7 +61,19 @@ async function userId(email: string): Promise<string> {
 beforeAll(async () => {
   // A known signing secret lets the tests forge and expire tokens.
   process.env.LOCAL_JWT_SECRET = SECRET;
-  backend = await startLocalBackend({ memory: true, port: 0, quiet: true });
+  // LOCAL_BACKEND_TEST_DATABASE_URL runs the same suite against a PostgreSQL server (emptied first).
+  const databaseUrl = process.env.LOCAL_BACKEND_TEST_DATABASE_URL;
+  backend = await startLocalBackend(
+    databaseUrl
+      ? {
+          databaseUrl,
+          reset: true,
+          dataDir: mkdtempSync(path.join(tmpdir(), 'quelvo-pg-')),
+          port: 0,
+          quiet: true,
+        }
+      : { memory: true, port: 0, quiet: true },
+  );
 });
 
 afterEach(async () => {
@@ -67,6 +83,7 @@ afterEach(async () => {
 afterAll(async () => {
   await backend?.close();
   delete process.env.LOCAL_JWT_SECRET;
+  if (pgDataDir) rmSync(pgDataDir, { recursive: true, force: true });
 });
 
 describe('sign-in', () => {
@@ -319,6 +336,21 @@ describe('rpc', () => {
     const ok = await post('/rest/v1/rpc/get_public_config', '{}');
     expect(ok.status).toBe(200);
     expect(await backend.db.query('select 1 from auth.users limit 1')).toHaveLength(1);
+  });
+  it.each([
+    ['http://localhost:8081', 204, 'http://localhost:8081'],
+    ['https://evil.example', 403, null],
+  ])('answers a preflight from %s with %d', async (origin, status, allowOrigin) => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/get_my_profile`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, content-type, x-client-info',
+      },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
   });
 });
 
