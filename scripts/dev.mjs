@@ -69,6 +69,8 @@ function startExpo(url, key) {
     ...(key ? { EXPO_PUBLIC_SUPABASE_KEY: key } : {}),
     // No version look-ups against the network on start.
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+    // The CLI would otherwise rewrite the project's tsconfig.json on start.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
   };
   console.log(`Starting the app (Expo web) with EXPO_PUBLIC_SUPABASE_URL=${url}`);
   const expo = run(bin('expo'), ['start', '--web'], env, 'inherit');

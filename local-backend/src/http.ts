@@ -27,8 +27,8 @@ export function html(status: number, page: string): Reply {
     status,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy':
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      // No form-action limit: the chooser's form ends in a redirect to the app.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
       'x-frame-options': 'DENY',
     },
     body: page,

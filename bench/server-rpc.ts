@@ -1,0 +1,147 @@
+// Throughput and latency of get_reports_in_bounds through the local backend,
+// with 100 000 reports seeded over Lima. A script, not a test:
+//   npx tsx bench/server-rpc.ts [--seconds 10] [--concurrency 8] [--reports 100000]
+// PGlite in memory by default; with DATABASE_URL set, that PostgreSQL
+// database is emptied and used instead.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startLocalBackend } from '../local-backend/src/server';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+}
+
+const SECONDS = option('seconds', 10);
+const CONCURRENCY = option('concurrency', 8);
+const REPORTS = option('reports', 100_000);
+// Greater Lima, and a fetch rectangle as the map asks for it (1.6 × a 0.02° view).
+const AREA = { minLat: -12.25, maxLat: -11.85, minLng: -77.15, maxLng: -76.85 };
+const SPAN = 0.032;
+
+async function signInToken(url: string, key: string, email: string): Promise<string> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const authorize = new URL(`${url}/auth/v1/authorize`);
+  authorize.search = new URLSearchParams({
+    provider: 'google',
+    redirect_to: 'quelvo://auth/callback',
+    code_challenge: challenge,
+    code_challenge_method: 's256',
+    login_hint: email,
+  }).toString();
+  const location = (await fetch(authorize, { redirect: 'manual' })).headers.get('location');
+  const code = new URL(location ?? 'x:').searchParams.get('code');
+  const res = await fetch(`${url}/auth/v1/token?grant_type=pkce`, {
+    method: 'POST',
+    headers: { apikey: key, 'content-type': 'application/json' },
+    body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+  });
+  const body = (await res.json()) as { access_token?: string };
+  if (!body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.access_token;
+}
+
+async function main() {
+  const databaseUrl = process.env.DATABASE_URL;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quelvo-bench-'));
+  const backend = await startLocalBackend(
+    databaseUrl
+      ? { databaseUrl, reset: true, dataDir, port: 0, quiet: true }
+      : { memory: true, port: 0, quiet: true },
+  );
+  try {
+    const t0 = Date.now();
+    await backend.db.query(
+      `insert into app.reports (type_key, lat, lng, radius_m, user_id, status, created_at, expires_at)
+       select t.key,
+              $2::float8 + random() * ($3::float8 - $2::float8),
+              $4::float8 + random() * ($5::float8 - $4::float8),
+              case when t.is_area then 300 end,
+              (select id from auth.users where email = 'conductor@quelvo.test'),
+              'approved', now() - random() * interval '2 hours', now() + interval '2 hours'
+         from generate_series(1, $1::int) g
+         join lateral (
+           select key, is_area from app.report_types
+            where not is_line and g > 0 order by random() limit 1
+         ) t on true`,
+      [REPORTS, AREA.minLat, AREA.maxLat, AREA.minLng, AREA.maxLng],
+    );
+    await backend.db.query('analyze app.reports');
+    const seeded = Date.now() - t0;
+
+    const token = await signInToken(backend.url, backend.publishableKey, 'conductor@quelvo.test');
+    const headers = {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    };
+    const call = (fn: string, body: object) =>
+      fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+    await call('register_login', { p_terms_version: null, p_device: null });
+
+    const latencies: number[] = [];
+    let rows = 0;
+    let failures = 0;
+    const end = Date.now() + SECONDS * 1000;
+    const worker = async () => {
+      while (Date.now() < end) {
+        const lat = AREA.minLat + Math.random() * (AREA.maxLat - AREA.minLat - SPAN);
+        const lng = AREA.minLng + Math.random() * (AREA.maxLng - AREA.minLng - SPAN);
+        const started = performance.now();
+        const res = await call('get_reports_in_bounds', {
+          p_min_lat: lat,
+          p_min_lng: lng,
+          p_max_lat: lat + SPAN,
+          p_max_lng: lng + SPAN,
+        });
+        const body = (await res.json()) as unknown;
+        latencies.push(performance.now() - started);
+        if (res.ok && Array.isArray(body)) rows += body.length;
+        else failures++;
+      }
+    };
+    const t1 = Date.now();
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    const elapsed = (Date.now() - t1) / 1000;
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    console.log(
+      JSON.stringify(
+        {
+          database: databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'PGlite in memory',
+          reports: REPORTS,
+          seed_ms: seeded,
+          concurrency: CONCURRENCY,
+          seconds: Number(elapsed.toFixed(1)),
+          requests: latencies.length,
+          failures,
+          requests_per_second: Number((latencies.length / elapsed).toFixed(1)),
+          median_ms: Number(at(0.5).toFixed(1)),
+          p95_ms: Number(at(0.95).toFixed(1)),
+          rows_per_answer: Math.round(rows / Math.max(1, latencies.length - failures)),
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error((err as Error).message);
+  process.exit(1);
+});
