@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
 import { type LocalBackend, startLocalBackend } from '../src/server';
@@ -441,6 +442,33 @@ describe('realtime', () => {
     await bad.unsubscribe();
     c.realtime.setAuth(backend.publishableKey);
     await subscribed(c.channel('reports-again'));
+  });
+  it('refuses a socket without the key, ignores garbage frames and answers heartbeats', async () => {
+    const socketUrl = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=`;
+    const refused = await new Promise<number | undefined>((resolve) => {
+      const ws = new WebSocket(socketUrl + 'wrong');
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('error', () => undefined);
+    });
+    expect(refused).toBe(401);
+
+    const ws = new WebSocket(socketUrl + encodeURIComponent(backend.publishableKey));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const replies: unknown[] = [];
+    const replied = waitFor<void>((done) =>
+      ws.on('message', (data) => {
+        replies.push(JSON.parse(data.toString()));
+        done();
+      }),
+    );
+    ws.send('not json');
+    ws.send(Buffer.from([9, 9, 9]));
+    ws.send('[1, 2]');
+    ws.send(JSON.stringify(['1', '2', 'realtime:never-joined', 'broadcast', { event: 'x' }]));
+    ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
+    await replied;
+    expect(replies).toEqual([[null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]]);
+    ws.close();
   });
 });
 
