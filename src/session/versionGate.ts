@@ -1,8 +1,8 @@
 import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Platform } from 'react-native';
 
+import appConfig from '../../app.json';
 import { PACKAGE_ID } from './config';
 import { rpc } from './rpc';
 import type { PublicConfig } from './sessionContract';
@@ -19,13 +19,13 @@ export async function fetchPublicConfig(): Promise<PublicConfig> {
 
 /**
  * The installed build number (store version code); 0 when the platform gives
- * none. A web build has no native build, so it counts as the Android build it
- * was exported with.
+ * none. A web build has no native build number, so it counts as the Android
+ * build of the same app config it was exported from.
  */
 export function installedVersionCode(): number {
   const native =
     Application.nativeBuildVersion ??
-    (Platform.OS === 'web' ? Constants.expoConfig?.android?.versionCode : null);
+    (Platform.OS === 'web' ? appConfig.expo.android.versionCode : null);
   const code = Number(native ?? 0);
   return Number.isFinite(code) ? code : 0;
 }

@@ -61,6 +61,8 @@ export function SignupScreen() {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: accepted }}
+        // The web renderer reads the ticked state only from the aria prop.
+        aria-checked={accepted}
         onPress={() => setAccepted((v) => !v)}
         style={styles.consentRow}
         testID="consent"
