@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -83,13 +83,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 
   let db: Database;
+  let releaseLock = () => {};
   if (databaseUrl) {
     db = await openPostgres(databaseUrl);
     if (opts.reset) await resetPostgres(db);
   } else {
     const dir = memory || !dataDir ? undefined : path.join(dataDir, 'pglite');
+    if (dir) releaseLock = lockDataDir(dir);
     if (dir && opts.reset) rmSync(dir, { recursive: true, force: true });
-    db = await openPglite(dir);
+    db = await openPglite(dir).catch((err) => {
+      releaseLock();
+      throw err;
+    });
   }
 
   try {
@@ -100,6 +105,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     });
   } catch (err) {
     await db.close().catch(() => undefined);
+    releaseLock();
     throw err;
   }
 
@@ -398,6 +404,30 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      releaseLock();
     },
   };
+}
+
+/**
+ * PGlite's files must have one writer: a second backend on the same folder
+ * would corrupt them, so the folder is claimed with a pid file.
+ */
+function lockDataDir(dir: string): () => void {
+  const lock = `${dir}.lock`;
+  mkdirSync(path.dirname(lock), { recursive: true });
+  try {
+    writeFileSync(lock, String(process.pid), { flag: 'wx' });
+  } catch {
+    const holder = Number(readFileSync(lock, 'utf8'));
+    let alive = false;
+    try {
+      alive = holder > 0 && process.kill(holder, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) throw new Error(`${dir} is in use by another local backend (pid ${holder})`);
+    writeFileSync(lock, String(process.pid));
+  }
+  return () => rmSync(lock, { force: true });
 }

@@ -58,6 +58,8 @@ describe('database setup', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quelvo-backend-'));
     try {
       const first = await startLocalBackend({ dataDir, port: 0, quiet: true });
+      // One backend per data folder: a second one would corrupt the database files.
+      await expect(startLocalBackend({ dataDir, port: 0, quiet: true })).rejects.toThrow('in use');
       const c = newClient(first.url, first.publishableKey);
       const session = await signIn(c, 'persist@example.com');
       await first.close();
