@@ -127,15 +127,6 @@ export class AuthService {
     const flow = this.flows.get(flowId);
     if (!flow)
       return errorPage(400, 'La solicitud de ingreso venció. Vuelve a intentarlo desde la app.');
-    if (form.get('cancel') !== null) {
-      this.flows.delete(flowId);
-      return redirect(
-        withQuery(flow.redirectTo, {
-          error: 'access_denied',
-          error_description: 'El usuario canceló el ingreso',
-        }),
-      );
-    }
     const email = normaliseEmail(form.get('email'));
     if (!email) return html(400, await this.chooserPage(flowId, 'Escribe un correo válido.'));
     this.flows.delete(flowId);
@@ -177,7 +168,6 @@ ${items}
 <label>Usar otra cuenta<input type="email" name="email" placeholder="correo@ejemplo.com" required></label>
 ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
 <button type="submit">Continuar</button></form>
-<form method="post"><input type="hidden" name="flow" value="${f}"><button type="submit" name="cancel" value="1">Cancelar</button></form>
 </body></html>`;
   }
 
