@@ -2,7 +2,7 @@
 // app's build settings pointing at the backend. Ctrl-C stops both.
 //   npm start -- --memory | --reset | --port N   (passed to the backend)
 // The app reaches the backend at the address it prints; for a phone on the
-// same network set LOCAL_HOST=0.0.0.0 and LOCAL_PUBLIC_URL=http://<this machine's IP>:54321.
+// same network set LOCAL_HOST=0.0.0.0 (the backend then hands out this machine's network address).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
@@ -373,9 +374,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     server.listen(opts.port ?? 54321, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  // Listening on every interface is for other devices: hand out this machine's network address.
   const shownHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
   baseUrl = env.LOCAL_PUBLIC_URL || `http://${shownHost}:${port}`;
+  if (shownHost !== host && shownHost !== 'localhost') {
+    // The web app opened from this machine's network address may sign in and call too.
+    settings.corsOrigins.push(`http://${shownHost}:*`);
+    settings.redirectUrls.push(`http://${shownHost}:*`);
+  }
 
   const accounts = await db
     .query<{ email: string; role: string | null }>(
@@ -430,4 +437,11 @@ function lockDataDir(dir: string): () => void {
     writeFileSync(lock, String(process.pid));
   }
   return () => rmSync(lock, { force: true });
+}
+
+function lanAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return 'localhost';
 }
