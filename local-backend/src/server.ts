@@ -87,7 +87,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   let releaseLock = () => {};
   if (databaseUrl) {
     db = await openPostgres(databaseUrl);
-    if (opts.reset) await resetPostgres(db);
+    if (opts.reset) {
+      await resetPostgres(db).catch(async (err) => {
+        await db.close().catch(() => undefined);
+        throw err;
+      });
+    }
   } else {
     const dir = memory || !dataDir ? undefined : path.join(dataDir, 'pglite');
     if (dir) releaseLock = lockDataDir(dir);
@@ -369,10 +374,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   hub.attach(server);
 
   const host = opts.host ?? env.LOCAL_HOST ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 54321, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 54321, host, () => resolve());
+    });
+  } catch (err) {
+    // Port taken or not allowed: leave nothing open behind.
+    await hub.close();
+    await db.close().catch(() => undefined);
+    releaseLock();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   // Listening on every interface is for other devices: hand out this machine's network address.
   const shownHost =
