@@ -428,6 +428,35 @@ describe('realtime', () => {
     expect(spied).toEqual([]);
   });
 
+  it('follows access-token updates: an anonymous token gets no more row changes', async () => {
+    const c = client();
+    await logIn(c, 'admin@quelvo.test');
+    const id = await userId('admin@quelvo.test');
+    const got: unknown[] = [];
+    const first = waitFor<void>((done) =>
+      c
+        .channel(`profile-${id}`)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${id}` },
+          (p) => {
+            got.push(p);
+            done();
+          },
+        ),
+    );
+    await subscribed(c.getChannels()[0]);
+    await backend.db.query(`update public.profiles set alias = 'Admin_2' where id = $1`, [id]);
+    await first;
+
+    // What the client does on sign-out: the publishable key replaces the user's token.
+    c.realtime.setAuth(backend.publishableKey);
+    await sleep(100);
+    await backend.db.query(`update public.profiles set alias = 'Admin_3' where id = $1`, [id]);
+    await sleep(300);
+    expect(got).toHaveLength(1);
+  });
+
   it('refuses a join with a bad token and keeps the socket usable', async () => {
     const c = client();
     const now = Math.floor(Date.now() / 1000);
