@@ -26,7 +26,7 @@ module.exports = {
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
       testPathIgnorePatterns: ['/node_modules/', '/local-backend/data/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      transform: { '^.+\\.[jt]sx?$': nodeTransform },
+      transform: { '^.+\\.c?[jt]sx?$': nodeTransform },
       transformIgnorePatterns: ['node_modules/(?!(@electric-sql/pglite))'],
     },
   ],

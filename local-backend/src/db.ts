@@ -1,7 +1,5 @@
-import type { PGlite } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-
-import { loadPGlite } from './pglite';
 
 export type Row = object;
 
@@ -31,8 +29,7 @@ class SerialQueue {
 }
 
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const { PGlite: PGliteClass } = loadPGlite();
-  const db = await PGliteClass.create(dataDir ? { dataDir } : {});
+  const db = await PGlite.create(dataDir ? { dataDir } : {});
   const queue = new SerialQueue();
   const wrap = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable => ({
     async query<R extends Row = Row>(sql: string, params?: unknown[]) {

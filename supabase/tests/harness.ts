@@ -1,42 +1,17 @@
 // Test database: embedded Postgres with the platform shim, every migration and
 // the seeds, plus helpers that call functions as a given user the way the
 // platform does (claims set for the transaction, role authenticated).
-import type { PGlite } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 
 import { callFunction, type Querier } from '../local/call';
 import { readMigrations, readSeeds, readShim } from '../local/sql';
 
-// Jest's node project transforms only .js/.ts files, so the package's CommonJS
-// build (.cjs) runs untransformed, and its dynamic imports of Node built-ins
-// fail without --experimental-vm-modules. All of them are literal module
-// names, so they are turned into requires (under a name the build's own
-// `var require` cannot shadow) before the build is evaluated.
-function loadPGlite(): typeof import('@electric-sql/pglite') {
-  const file = require.resolve('@electric-sql/pglite');
-  const source = readFileSync(file, 'utf8').replace(
-    /\bimport\(("[^"]+")\)/g,
-    'Promise.resolve(__load($1))',
-  );
-  const mod = { exports: {} as typeof import('@electric-sql/pglite') };
-  new Function('require', '__load', 'module', 'exports', '__filename', '__dirname', source)(
-    require,
-    require,
-    mod,
-    mod.exports,
-    file,
-    dirname(file),
-  );
-  return mod.exports;
-}
-const PGliteClass = loadPGlite().PGlite;
 
 export type Caller = { id: string; sessionId: string; email?: string };
 
 export async function createTestDb(opts: { seed?: boolean } = {}): Promise<PGlite> {
-  const db = new PGliteClass();
+  const db = new PGlite();
   await db.exec(readShim());
   for (const m of readMigrations()) {
     try {
