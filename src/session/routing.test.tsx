@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Linking } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { backend, serverError } from './fakeBackend';
 import type { ProfileRecord } from './sessionContract';
@@ -72,6 +72,25 @@ describe('version gate screens', () => {
     startApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Descargar' }));
     expect(open).toHaveBeenCalledWith('https://x.test/q.apk');
+  });
+
+  it('boots the session holder once a foreground re-check finds the minimum lowered', async () => {
+    const listeners: ((s: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      listeners.push(l as (s: AppStateStatus) => void);
+      return { remove: () => {} };
+    });
+    backend.on('get_public_config', () => ({ min_version_code: 99 }));
+    startApp();
+    await screen.findByText('Actualiza la app');
+    expect(backend.client.auth.getSession).not.toHaveBeenCalled();
+
+    backend.on('get_public_config', () => ({ min_version_code: 0 }));
+    await act(async () => {
+      for (const l of [...listeners]) l('active');
+    });
+    expect(await screen.findByText('Inicia sesión')).toBeTruthy();
+    expect(backend.client.auth.getSession).toHaveBeenCalled();
   });
 
   it('starts the session holder only once a retry gets through', async () => {
@@ -208,6 +227,22 @@ describe('sign-in screens', () => {
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
     expect(await screen.findByText('Ya tenías una cuenta. Te iniciamos sesión.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  });
+
+  it('the "had account" banner clears the notice when it finishes', async () => {
+    backend.on('register_login', () => profile());
+    startApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+    fireEvent.press(await screen.findByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+    const text = 'Ya tenías una cuenta. Te iniciamos sesión.';
+    await screen.findByText(text);
+    // renderRouter runs on Jest's fake timers.
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText(text)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
   });
 
