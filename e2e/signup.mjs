@@ -33,15 +33,9 @@ const webUrl = `http://127.0.0.1:${WEB_PORT}`;
 
 const log = (...a) => console.log('[e2e]', ...a);
 
-// The local chooser page sends `form-action 'self'`, and Chromium applies
-// form-action to the redirect after the post as well (to the app's
-// /auth/callback on another port), so the chooser could not hand back the
-// code. Until the local backend allows its redirect targets there, the checks
-// run with the page's CSP bypassed (E2E_KEEP_CSP=1 to see the failure).
 const CONTEXT = {
   viewport: { width: 412, height: 860 },
   deviceScaleFactor: 2,
-  bypassCSP: process.env.E2E_KEEP_CSP !== '1',
 };
 
 function build() {
