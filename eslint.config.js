@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'local-backend/data/*', 'coverage/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'local-backend/data/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/output/*',
+    ],
   },
   {
     // jest.mock factories must use require()

@@ -7,7 +7,6 @@ import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router
 
 import { authorizeAs, nodeFetch, startBackendProcess, type RunningBackend } from './testTransport';
 
-jest.mock('standard-navigation', () => ({}));
 // The installed build, as the phone reports it (the backend's minimum is 1).
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.0.0',

@@ -9,9 +9,6 @@ import type { ProfileRecord } from './sessionContract';
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('./fakeBackend').backend.client,
 }));
-// Shipped untranspiled (ESM) and outside the app project's transform list;
-// expo-router only calls it for custom standard navigators, which the app has none of.
-jest.mock('standard-navigation', () => ({}));
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
   maybeCompleteAuthSession: jest.fn(),

@@ -5,8 +5,6 @@ import { PRIVACY, TERMS } from '@/session/legal';
 import { DRAFT_NOTE, LegalScreen } from './LegalScreen';
 import { renderWithInsets } from './testSafeArea';
 
-jest.mock('standard-navigation', () => ({}));
-
 describe('LegalScreen', () => {
   it('shows the draft note, then every section in order', () => {
     renderWithInsets(<LegalScreen title="Términos de uso" sections={TERMS} onClose={() => {}} />);
