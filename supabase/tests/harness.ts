@@ -4,7 +4,8 @@
 import { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 
-import { callFunction, type Querier } from '../local/call';
+import { usePglite } from '../../local-backend/src/db';
+import { FunctionCaller } from '../../local-backend/src/rpc';
 import { readMigrations, readSeeds, readShim } from '../local/sql';
 
 
@@ -41,9 +42,10 @@ export async function createUser(db: PGlite, email: string): Promise<string> {
   return rows[0].id;
 }
 
-function asQuerier(q: { query: PGlite['query'] }): Querier {
-  return { query: (sql, params) => q.query(sql, params as unknown[]) } as Querier;
-}
+// Calls go through the local backend's own REST-layer caller, so these tests
+// see exactly what the app gets: parameters cast by name, JSON answers, and
+// stable functions run read-only.
+const callers = new WeakMap<PGlite, FunctionCaller>();
 
 async function inRequest(
   db: PGlite,
@@ -52,11 +54,17 @@ async function inRequest(
   fn: string,
   params: Record<string, unknown>,
 ): Promise<unknown> {
-  return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-    await tx.exec(`set local role ${role}`);
-    return callFunction(asQuerier(tx), fn, params);
-  });
+  let caller = callers.get(db);
+  if (!caller) {
+    caller = new FunctionCaller(usePglite(db), 'public');
+    callers.set(db, caller);
+  }
+  const res = await caller.call(fn, params, { role, claims, path: `/rpc/${fn}` });
+  const body = res.body === undefined ? null : JSON.parse(res.body);
+  if (res.status >= 300) {
+    throw Object.assign(new Error(body?.message ?? `HTTP ${res.status}`), body ?? {});
+  }
+  return body;
 }
 
 /** Calls public.<fn> as the given user on the given session. */
