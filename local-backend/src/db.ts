@@ -29,11 +29,11 @@ class SerialQueue {
 }
 
 export async function openPglite(dataDir?: string): Promise<Database> {
-  return usePglite(await PGlite.create(dataDir ? { dataDir } : {}));
+  return wrapPglite(await PGlite.create(dataDir ? { dataDir } : {}));
 }
 
 /** Serves an open PGlite instance through the backend's database interface. */
-export function usePglite(db: PGlite): Database {
+export function wrapPglite(db: PGlite): Database {
   const queue = new SerialQueue();
   const wrap = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable => ({
     async query<R extends Row = Row>(sql: string, params?: unknown[]) {

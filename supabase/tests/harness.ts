@@ -4,7 +4,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 
-import { usePglite } from '../../local-backend/src/db';
+import { wrapPglite } from '../../local-backend/src/db';
 import { FunctionCaller } from '../../local-backend/src/rpc';
 import { readMigrations, readSeeds, readShim } from '../local/sql';
 
@@ -56,7 +56,7 @@ async function inRequest(
 ): Promise<unknown> {
   let caller = callers.get(db);
   if (!caller) {
-    caller = new FunctionCaller(usePglite(db), 'public');
+    caller = new FunctionCaller(wrapPglite(db), 'public');
     callers.set(db, caller);
   }
   const res = await caller.call(fn, params, { role, claims, path: `/rpc/${fn}` });
