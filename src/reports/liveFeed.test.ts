@@ -8,10 +8,16 @@ type FakeChannel = {
 };
 const mockChannels: FakeChannel[] = [];
 const mockRemoved: FakeChannel[] = [];
+// Like the real client: a channel stays under its name until the backend
+// confirms its removal, and asking for that name meanwhile gives it back.
+const mockHeld: FakeChannel[] = [];
+const mockPendingRemovals: (() => void)[] = [];
 
 jest.mock('@/session/supabase', () => {
   const client = {
     channel(topic: string) {
+      const held = mockHeld.find((c) => c.topic === topic);
+      if (held) return held;
       const handlers: { event: string; fn: () => void }[] = [];
       let onStatus: (s: string) => void = () => {};
       const ch = {
@@ -29,15 +35,27 @@ jest.mock('@/session/supabase', () => {
         status: (s: string) => onStatus(s),
       };
       mockChannels.push(ch);
+      mockHeld.push(ch);
       return ch;
     },
     removeChannel: (ch: FakeChannel) => {
       mockRemoved.push(ch);
-      return Promise.resolve('ok');
+      return new Promise((resolve) =>
+        mockPendingRemovals.push(() => {
+          mockHeld.splice(mockHeld.indexOf(ch), 1);
+          resolve('ok');
+        }),
+      );
     },
   };
   return { getSupabase: () => client };
 });
+
+/** The backend confirms every removal asked for so far. */
+async function confirmRemovals() {
+  mockPendingRemovals.splice(0).forEach((confirm) => confirm());
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const baseType: ReportType = {
   key: 'control',
@@ -158,12 +176,13 @@ describe('sortReports', () => {
 });
 
 describe('subscribeReportsChanged', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    await confirmRemovals();
     mockChannels.length = 0;
     mockRemoved.length = 0;
   });
 
-  it('shares one channel, calls listeners in order and closes with the last one', () => {
+  it('shares one channel, calls listeners in order and closes with the last one', async () => {
     const calls: string[] = [];
     const offA = subscribeReportsChanged(() => calls.push('a'));
     const offB = subscribeReportsChanged(() => calls.push('b'));
@@ -182,12 +201,33 @@ describe('subscribeReportsChanged', () => {
 
     offB();
     expect(mockRemoved).toEqual([mockChannels[0]]);
+    await confirmRemovals();
 
     const offC = subscribeReportsChanged(() => calls.push('c'));
     expect(mockChannels).toHaveLength(2);
     mockChannels[1].broadcast('changed');
     expect(calls).toEqual(['a', 'b', 'b', 'c']);
     offC();
+    expect(mockRemoved).toEqual([mockChannels[0], mockChannels[1]]);
+  });
+
+  it('opens a fresh channel for a subscriber that came while the last one was closing', async () => {
+    const calls: string[] = [];
+    subscribeReportsChanged(() => calls.push('a'))();
+    const offB = subscribeReportsChanged(() => calls.push('b'));
+    expect(mockChannels).toHaveLength(1);
+
+    await confirmRemovals();
+    expect(mockChannels).toHaveLength(2);
+    mockChannels[1].broadcast('changed');
+    expect(calls).toEqual(['b']);
+
+    // Everyone left again before the removal was confirmed: nothing reopens.
+    offB();
+    const offC = subscribeReportsChanged(() => calls.push('c'));
+    offC();
+    await confirmRemovals();
+    expect(mockChannels).toHaveLength(2);
     expect(mockRemoved).toEqual([mockChannels[0], mockChannels[1]]);
   });
 

@@ -101,6 +101,10 @@ export function sortReports(reports: Report[], types: PinType[]): SortedReports 
 // is its own entry, so the same function subscribed twice is two listeners.
 const listeners = new Set<{ fn: () => void }>();
 let channel: RealtimeChannel | null = null;
+// The removal of the last channel until the backend confirms it. Until then the
+// client hands back that leaving channel for the name "reports", and it never
+// joins again, so a new one is opened only after the removal.
+let closing: Promise<void> | null = null;
 
 function openChannel(): RealtimeChannel {
   return getSupabase()
@@ -113,17 +117,31 @@ function openChannel(): RealtimeChannel {
     });
 }
 
+function openIfWanted(): void {
+  if (channel || closing || listeners.size === 0) return;
+  channel = openChannel();
+}
+
 /** Calls `listener` whenever the backend says reports changed; returns the unsubscribe. */
 export function subscribeReportsChanged(listener: () => void): () => void {
   const entry = { fn: listener };
   listeners.add(entry);
-  if (!channel) channel = openChannel();
+  openIfWanted();
   return () => {
     if (!listeners.delete(entry)) return;
     if (listeners.size === 0 && channel) {
-      const closing = channel;
+      const leaving = channel;
       channel = null;
-      void getSupabase().removeChannel(closing);
+      closing = getSupabase()
+        .removeChannel(leaving)
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .then(() => {
+          closing = null;
+          openIfWanted();
+        });
     }
   };
 }
