@@ -289,14 +289,22 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return auth.handle(req, r);
     }
     const rpcMatch = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(p);
-    if (rpcMatch) return rpc(req, decodeURIComponent(rpcMatch[1]));
+    if (rpcMatch) {
+      const fn = decodePathPart(rpcMatch[1]);
+      if (fn === null) return json(400, { message: 'Malformed function name' });
+      return rpc(req, fn);
+    }
     if (p.startsWith('/rest/v1')) {
       return asReply(
         restError(404, 'PGRST205', 'Only functions (/rest/v1/rpc/{name}) are served here'),
       );
     }
     const opsMatch = /^\/ops\/v1(?:\/([^/]+))?$/.exec(p);
-    if (opsMatch) return ops(req, opsMatch[1] ? decodeURIComponent(opsMatch[1]) : '');
+    if (opsMatch) {
+      const fn = opsMatch[1] ? decodePathPart(opsMatch[1]) : '';
+      if (fn === null) return json(400, { message: 'Malformed function name' });
+      return ops(req, fn);
+    }
     if (p === '/realtime/v1/api/broadcast' && req.method === 'POST') return httpBroadcast(req);
     if (p === '/') return json(200, { name: 'quelvo-local-backend' });
     return json(404, { message: 'Not found' });
@@ -338,12 +346,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       chunks.push(chunk as Buffer);
     }
     let reply: Reply;
+    const url = requestUrl(req.url);
     if (tooLarge) {
       reply = json(413, { message: 'Request body too large' });
+    } else if (!url) {
+      reply = json(400, { message: 'Malformed request address' });
     } else {
       const request: Request = {
         method: req.method ?? 'GET',
-        url: new URL(req.url ?? '/', 'http://localhost'),
+        url,
         headers: req.headers,
         body: Buffer.concat(chunks),
         remoteAddress: req.socket.remoteAddress ?? '',
@@ -450,6 +461,23 @@ function lockDataDir(dir: string): () => void {
     writeFileSync(lock, String(process.pid));
   }
   return () => rmSync(lock, { force: true });
+}
+
+/** The request target as a URL, or null when it cannot be one (e.g. "//"). */
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+function decodePathPart(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
 }
 
 function lanAddress(): string {

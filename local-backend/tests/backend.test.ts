@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -338,6 +339,39 @@ describe('rpc', () => {
     expect(ok.status).toBe(200);
     expect(await backend.db.query('select 1 from auth.users limit 1')).toHaveLength(1);
   });
+  it('answers request targets that are no address with 400 and keeps serving', async () => {
+    const { hostname, port } = new URL(backend.url);
+    // The status line of a raw request (fetch cannot send these targets).
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const s = net.connect(Number(port), hostname, () => s.write(text));
+        let out = '';
+        s.on('data', (d) => (out += d.toString()));
+        s.on('close', () => resolve(out.split('\r\n')[0]));
+        s.on('error', () => resolve(out.split('\r\n')[0]));
+      });
+    const upgrade =
+      'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const key = `apikey: ${backend.publishableKey}\r\n`;
+    const cases: [string, string][] = [
+      ['a socket upgrade to "//"', `GET // HTTP/1.1\r\nHost: x\r\n${upgrade}\r\n`],
+      ['a request to "//"', 'GET // HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+      [
+        'a broken escape in a function name',
+        `POST /rest/v1/rpc/get_public_config%E0%A4 HTTP/1.1\r\nHost: x\r\n${key}` +
+          'Content-Length: 2\r\nConnection: close\r\n\r\n{}',
+      ],
+    ];
+    for (const [label, text] of cases) {
+      expect({ label, status: await raw(text) }).toEqual({
+        label,
+        status: 'HTTP/1.1 400 Bad Request',
+      });
+    }
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
   it.each([
     ['http://localhost:8081', 204, 'http://localhost:8081'],
     ['https://evil.example', 403, null],
