@@ -276,5 +276,11 @@ describe('useMapReports', () => {
 
     await act(async () => answerLate({ data: null, error: new Error('late') }));
     expect(onError).not.toHaveBeenCalled();
+
+    // A region or refresh that comes after the close makes no call.
+    result.current.onRegionChange(region(-12.3));
+    void result.current.refresh();
+    await advance(1000);
+    expect(boundsCalls()).toHaveLength(callsBefore);
   });
 });

@@ -63,7 +63,7 @@ export function useMapReports(onError: ErrorHandler) {
 
   const refresh = useCallback(async () => {
     const region = regionRef.current;
-    if (!region || region.latitudeDelta > MAX_LOAD_LAT_DELTA) return;
+    if (!alive.current || !region || region.latitudeDelta > MAX_LOAD_LAT_DELTA) return;
     try {
       const rows = await fetchReportsInBounds(toBounds(region));
       if (!alive.current) return;
@@ -76,6 +76,8 @@ export function useMapReports(onError: ErrorHandler) {
 
   const onRegionChange = useCallback(
     (region: MapRegion) => {
+      // A map that reports its region after the owner closed starts no load.
+      if (!alive.current) return;
       regionRef.current = region;
       if (regionTimer.current) clearTimeout(regionTimer.current);
       regionTimer.current = setTimeout(() => {
