@@ -117,6 +117,8 @@ describe('sortReports', () => {
         report('1', 'control', { comment_count: 3 }),
         report('2', 'desconocido'),
         report('3', 'cierre'),
+        report('3b', 'cierre', { path: [] }),
+        report('3c', 'cierre', { path: [[-12.1, -77.03]] }),
         report('4', 'cierre', {
           path: [
             [-12.1, -77.03],

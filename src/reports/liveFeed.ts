@@ -67,7 +67,8 @@ export function sortReports(reports: Report[], types: PinType[]): SortedReports 
   for (const r of reports) {
     const kind = kinds.get(r.type_key);
     if (kind === 'line') {
-      if (!r.path) continue;
+      // A line needs its start and end; anything shorter cannot be drawn.
+      if (!Array.isArray(r.path) || r.path.length < 2) continue;
       out.closures.push({
         id: r.id,
         typeKey: r.type_key,
