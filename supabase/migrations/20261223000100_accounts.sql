@@ -60,7 +60,13 @@ begin
     return jsonb_build_object('ok', false, 'error', 'taken');
   end if;
   begin
-    update public.profiles p set alias = p_alias, updated_at = now() where p.id = v_uid;
+    -- Only while still unset: a second save that raced past the check above
+    -- finds the alias taken here (the update re-reads the locked row).
+    update public.profiles p set alias = p_alias, updated_at = now()
+     where p.id = v_uid and nullif(p.alias, '') is null;
+    if not found then
+      return jsonb_build_object('ok', false, 'error', 'already_set');
+    end if;
   exception when unique_violation then
     -- Another account took it between the check and the write.
     return jsonb_build_object('ok', false, 'error', 'taken');
