@@ -292,6 +292,28 @@ describe('watching the account', () => {
     expect(console.log).toHaveBeenCalledWith('[realtime] cambio en mi perfil: se revisa la sesión');
   });
 
+  it('a profile check still in flight when the session ends is dropped, not kept for the next sign-in', async () => {
+    const { result } = await signedIn(profile({ role: 'admin' }));
+    let answer: (p: ProfileRecord) => void = () => {};
+    backend.on('get_my_profile', () => new Promise<ProfileRecord>((r) => (answer = r)));
+    await act(async () => {
+      jest.advanceTimersByTime(PROFILE_POLL_MS);
+    });
+    await act(() => result.current.signOut());
+    await act(async () => answer(profile({ role: 'admin' })));
+    expect(result.current.profile).toBeNull();
+
+    // Another account whose registration fails must wait on "loading", not
+    // reach the tabs with the previous account's profile.
+    backend.on('register_login', () => {
+      throw serverError('network down');
+    });
+    await act(() => result.current.signIn('login'));
+    expect(result.current.session).not.toBeNull();
+    expect(result.current.error).toBe(true);
+    expect(result.current.profile).toBeNull();
+  });
+
   it('stops the poll and removes the channel when the session ends', async () => {
     const { result } = await signedIn();
     const ch = backend.channel('profile-user-1')!;

@@ -68,11 +68,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const pendingMode = useRef<SignInMode | null>(null);
   const lastStatus = useRef<string | null>(null);
   const alive = useRef(true);
+  // Bumped whenever the session ends: an answer to a call made before that
+  // belongs to the old session and must not land in the new state.
+  const sessionEpoch = useRef(0);
 
   const beginLoad = () => setLoadCount((n) => n + 1);
   const endLoad = () => setLoadCount((n) => Math.max(0, n - 1));
 
   const signOutLocal = useCallback(async () => {
+    sessionEpoch.current += 1;
     const auth = getSupabase().auth;
     let failed = false;
     try {
@@ -100,9 +104,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const loadProfile = useCallback(async () => {
     beginLoad();
+    const epoch = sessionEpoch.current;
+    const current = () => alive.current && epoch === sessionEpoch.current;
     try {
       const result = await rpc('get_my_profile');
-      if (!alive.current) return;
+      if (!current()) return;
       if (!result) {
         await signOutLocal();
         return;
@@ -117,7 +123,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setError(false);
       if (result.status === 'active') touchActivity();
     } catch {
-      if (alive.current) setError(true);
+      if (current()) setError(true);
     } finally {
       endLoad();
     }
@@ -228,7 +234,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const { data } = auth.onAuthStateChange((event, next) => {
       if (!alive.current) return;
       setSession(next);
-      if (event === 'SIGNED_OUT') setProfileState(null);
+      if (event === 'SIGNED_OUT') {
+        sessionEpoch.current += 1;
+        setProfileState(null);
+      }
     });
     (async () => {
       let stored: Session | null = null;
