@@ -158,6 +158,9 @@ export class RealtimeHub {
 
   attach(server: Server) {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // The HTTP server stops watching the socket on upgrade: a peer that
+      // resets it while it is refused below would otherwise end the process.
+      socket.on('error', () => socket.destroy());
       // A target such as "//" is no URL; throwing here would end the process.
       let url: URL;
       try {

@@ -506,6 +506,29 @@ describe('realtime', () => {
     c.realtime.setAuth(backend.publishableKey);
     await subscribed(c.channel('reports-again'));
   });
+  it('keeps serving when peers reset refused socket upgrades', async () => {
+    const { hostname, port } = new URL(backend.url);
+    const resets = Array.from(
+      { length: 50 },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          const s = net.connect(Number(port), hostname, () => {
+            s.write(
+              `GET ${i % 2 ? '/elsewhere' : '/realtime/v1/websocket?apikey=wrong'} HTTP/1.1\r\n` +
+                'Host: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+                'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+            );
+            s.resetAndDestroy();
+          });
+          s.on('error', () => undefined);
+          s.on('close', () => resolve());
+        }),
+    );
+    await Promise.all(resets);
+    await sleep(300);
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
   it('refuses a socket without the key, ignores garbage frames and answers heartbeats', async () => {
     const socketUrl = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=`;
     const refused = await new Promise<number | undefined>((resolve) => {
