@@ -133,6 +133,23 @@ describe('landing screen per account state', () => {
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
   });
 
+  it('"Reintentar" starts one profile check at a time and is disabled while it runs', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => {
+      throw serverError('Failed to fetch');
+    });
+    startApp();
+    const retry = await screen.findByRole('button', { name: 'Reintentar' });
+    let answer: (p: ProfileRecord) => void = () => {};
+    backend.on('get_my_profile', () => new Promise<ProfileRecord>((r) => (answer = r)));
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).toBeDisabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(backend.calls('get_my_profile')).toHaveLength(2);
+    await act(async () => answer(profile()));
+    expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  });
+
   it('a signed-in user cannot open the legal screens', async () => {
     backend.storeSession();
     backend.on('get_my_profile', () => profile());
