@@ -152,6 +152,23 @@ describe('signIn', () => {
     },
   );
 
+  it('a registration answered after the user signed out is dropped', async () => {
+    let answer: (p: ProfileRecord) => void = () => {};
+    backend.on('register_login', () => new Promise<ProfileRecord>((r) => (answer = r)));
+    const { result } = await booted();
+    let signingIn: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      signingIn = result.current.signIn('login');
+    });
+    await act(() => result.current.signOut());
+    await act(async () => {
+      answer(profile({ role: 'admin' }));
+      await signingIn;
+    });
+    expect(result.current.profile).toBeNull();
+    expect(backend.client.auth.signOut).not.toHaveBeenCalledWith({ scope: 'others' });
+  });
+
   it('asks the auth service for a Google address with the account chooser and no browser of its own', async () => {
     backend.on('register_login', () => profile());
     const { result } = await booted();

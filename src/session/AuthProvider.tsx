@@ -134,13 +134,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       pendingMode.current = mode;
       beginLoad();
       setError(false);
+      // An answer that arrives after this session ended belongs to nobody.
+      const epoch = sessionEpoch.current;
+      const current = () => alive.current && epoch === sessionEpoch.current;
       try {
         const result = await rpc('register_login', {
           p_terms_version: mode === 'signup' ? TERMS_VERSION : null,
           p_device: getDeviceInfo(),
         });
+        if (!current()) return;
         if (!result) throw new Error('register_login no devolvió el perfil');
-        if (!alive.current) return;
         pendingMode.current = null;
         lastStatus.current = result.status;
         setProfileState(result);
@@ -153,7 +156,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             .catch(() => {});
         }
       } catch (failure) {
-        if (!alive.current) return;
+        if (!current()) return;
         if (failureText(failure).includes('terms_required')) {
           pendingMode.current = null;
           setNotice('no_account');
