@@ -30,7 +30,10 @@ const LOCAL_SQL = path.resolve(__dirname, '..', 'sql', 'local.sql');
  * A new database gets the platform shim, every migration and the seed; an
  * existing one only the migrations it has not applied yet. Each file runs in
  * its own transaction, so a failing one leaves nothing half-applied and stops
- * the start with its name and the database's message.
+ * the start with its name and the database's message. The seed runs once, all
+ * files in one transaction, after the migrations of the first start that gets
+ * through them all: a first start stopped by a failing migration still seeds
+ * on the next one.
  */
 export async function prepareDatabase(
   db: Database,
@@ -48,8 +51,21 @@ export async function prepareDatabase(
         create table if not exists local_backend.applied_migrations (
           name text primary key,
           applied_at timestamptz not null default now()
+        );
+        create table if not exists local_backend.seeded (
+          done_at timestamptz not null default now()
         );`);
     });
+  } else {
+    // Set up before the seed was marked: seeded on its first start.
+    await db.exec(`
+      do $$
+      begin
+        if to_regclass('local_backend.seeded') is null then
+          create table local_backend.seeded (done_at timestamptz not null default now());
+          insert into local_backend.seeded default values;
+        end if;
+      end $$;`);
   }
   const done = new Set(
     (await db.query<{ name: string }>('select name from local_backend.applied_migrations')).map(
@@ -65,10 +81,27 @@ export async function prepareDatabase(
     applied.push(m.name);
   }
   await runFile(db, 'local-backend/sql/local.sql', readFileSync(LOCAL_SQL, 'utf8'));
-  if (fresh) {
-    for (const s of sources.seeds) await runFile(db, s.name, s.sql);
-  }
+  const [{ seeded }] = await db.query<{ seeded: boolean }>(
+    'select exists (select 1 from local_backend.seeded) as seeded',
+  );
+  if (!seeded) await seed(db, sources.seeds);
   return { fresh, applied };
+}
+
+async function seed(db: Database, seeds: SqlFile[]) {
+  let current = '';
+  try {
+    await db.transaction(async (tx) => {
+      for (const s of seeds) {
+        current = s.name;
+        await tx.exec(s.sql);
+      }
+      current = 'local_backend.seeded';
+      await tx.exec('insert into local_backend.seeded default values');
+    });
+  } catch (err) {
+    throw new MigrationError(current, err instanceof Error ? err.message : String(err));
+  }
 }
 
 async function runFile(

@@ -54,6 +54,55 @@ describe('database setup', () => {
     }
   });
 
+  it('seeds on the next start when the first one stopped at a failing migration, and only once', async () => {
+    const db = await openPglite();
+    try {
+      const table = { name: '0001_table.sql', sql: 'create table public.one (id int);' };
+      const seed = { name: 'seed.sql', sql: 'insert into public.one values (1);' };
+      const broken = { name: '0002_more.sql', sql: 'select no_such_function();' };
+      await expect(
+        prepareDatabase(db, { shim: readShim(), migrations: [table, broken], seeds: [seed] }),
+      ).rejects.toBeInstanceOf(MigrationError);
+
+      const fixed = { name: '0002_more.sql', sql: 'alter table public.one add column label text;' };
+      for (let start = 0; start < 2; start++) {
+        await prepareDatabase(db, { shim: readShim(), migrations: [table, fixed], seeds: [seed] });
+      }
+      expect(await db.query('select * from public.one')).toEqual([{ id: 1, label: null }]);
+
+      // A database set up before seeding was marked is not seeded again.
+      await db.exec('drop table local_backend.seeded');
+      await prepareDatabase(db, { shim: readShim(), migrations: [table, fixed], seeds: [seed] });
+      expect(await db.query('select * from public.one')).toEqual([{ id: 1, label: null }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('stops at a failing seed file with its name and seeds nothing of the batch', async () => {
+    const db = await openPglite();
+    try {
+      const table = { name: '0001_table.sql', sql: 'create table public.one (id int);' };
+      const good = { name: 'seed.sql', sql: 'insert into public.one values (1);' };
+      const bad = {
+        name: 'seeds/bad.sql',
+        sql: 'insert into public.one values (2); select nope();',
+      };
+      const failed = prepareDatabase(db, {
+        shim: readShim(),
+        migrations: [table],
+        seeds: [good, bad],
+      });
+      await expect(failed).rejects.toMatchObject({ file: 'seeds/bad.sql' });
+      expect(await db.query('select * from public.one')).toEqual([]);
+
+      await prepareDatabase(db, { shim: readShim(), migrations: [table], seeds: [good] });
+      expect(await db.query('select * from public.one')).toEqual([{ id: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('keeps accounts, sessions and the signing secret in the data folder across restarts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quelvo-backend-'));
     try {
