@@ -3,7 +3,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { Coordinate } from '@/lib/geo';
-import { getSupabase } from '@/session/supabase';
+import { openChannel } from '@/session/realtime';
 
 import type { PointStatus, Report, ReportType } from './records';
 
@@ -101,15 +101,10 @@ export function sortReports(reports: Report[], types: PinType[]): SortedReports 
 // One channel for the whole app, open while anyone listens. Each subscription
 // is its own entry, so the same function subscribed twice is two listeners.
 const listeners = new Set<{ fn: () => void }>();
-let channel: RealtimeChannel | null = null;
-// The removal of the last channel until the backend confirms it. Until then the
-// client hands back that leaving channel for the name "reports", and it never
-// joins again, so a new one is opened only after the removal.
-let closing: Promise<void> | null = null;
+let closeChannel: (() => void) | null = null;
 
-function openChannel(): RealtimeChannel {
-  return getSupabase()
-    .channel('reports')
+function setUpChannel(channel: RealtimeChannel): RealtimeChannel {
+  return channel
     .on('broadcast', { event: 'changed' }, () => {
       for (const entry of [...listeners]) if (listeners.has(entry)) entry.fn();
     })
@@ -118,31 +113,16 @@ function openChannel(): RealtimeChannel {
     });
 }
 
-function openIfWanted(): void {
-  if (channel || closing || listeners.size === 0) return;
-  channel = openChannel();
-}
-
 /** Calls `listener` whenever the backend says reports changed; returns the unsubscribe. */
 export function subscribeReportsChanged(listener: () => void): () => void {
   const entry = { fn: listener };
   listeners.add(entry);
-  openIfWanted();
+  if (!closeChannel) closeChannel = openChannel('reports', setUpChannel);
   return () => {
     if (!listeners.delete(entry)) return;
-    if (listeners.size === 0 && channel) {
-      const leaving = channel;
-      channel = null;
-      closing = getSupabase()
-        .removeChannel(leaving)
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .then(() => {
-          closing = null;
-          openIfWanted();
-        });
+    if (listeners.size === 0 && closeChannel) {
+      closeChannel();
+      closeChannel = null;
     }
   };
 }

@@ -342,6 +342,23 @@ describe('watching the account', () => {
     expect(backend.calls('get_my_profile')).toHaveLength(1);
   });
 
+  it('a quick sign-in again while the old channel is still leaving gets a live channel once it is gone', async () => {
+    const { result } = await signedIn();
+    const old = backend.channel('profile-user-1')!;
+    backend.holdRemovals();
+    await act(() => result.current.signOut());
+    backend.on('register_login', () => profile());
+    await act(() => result.current.signIn('login'));
+    expect(backend.client.channel).toHaveBeenCalledTimes(1);
+
+    await act(async () => backend.confirmRemovals());
+    const fresh = backend.channel('profile-user-1')!;
+    expect(fresh).not.toBe(old);
+    const loads = backend.calls('get_my_profile').length;
+    await act(async () => fresh.handlers[0].cb({}));
+    expect(backend.calls('get_my_profile')).toHaveLength(loads + 1);
+  });
+
   it.each([
     ['session_replaced', 'replaced'],
     ['ERROR: P0001: session_replaced', 'replaced'],

@@ -14,6 +14,7 @@ import { AppState } from 'react-native';
 import { touchActivity } from './activity';
 import { getDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
+import { openChannel } from './realtime';
 import { rpc } from './rpc';
 import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
@@ -272,26 +273,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const userId = session?.user.id ?? null;
   useEffect(() => {
     if (!userId) return;
-    const supabase = getSupabase();
-    const channel = supabase
-      .channel(`profile-${userId}`)
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-        () => {
-          console.log('[realtime] cambio en mi perfil: se revisa la sesión');
-          if (pendingMode.current == null) void loadProfile();
-        },
-      )
-      .subscribe((status, err) => {
-        console.log('[realtime] estado del canal:', status, err?.message ?? '');
-      });
+    const closeChannel = openChannel(`profile-${userId}`, (channel) =>
+      channel
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+          () => {
+            console.log('[realtime] cambio en mi perfil: se revisa la sesión');
+            if (pendingMode.current == null) void loadProfile();
+          },
+        )
+        .subscribe((status, err) => {
+          console.log('[realtime] estado del canal:', status, err?.message ?? '');
+        }),
+    );
     const poll = setInterval(() => {
       if (AppState.currentState === 'active' && pendingMode.current == null) void loadProfile();
     }, PROFILE_POLL_MS);
     return () => {
       clearInterval(poll);
-      void supabase.removeChannel(channel);
+      closeChannel();
     };
   }, [userId, loadProfile]);
 

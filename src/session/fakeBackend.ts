@@ -41,7 +41,12 @@ export function createFakeBackend() {
   const listeners = new Set<AuthListener>();
   const handlers = new Map<string, RpcHandler>();
   const channels: FakeChannel[] = [];
-  const state = { stored: null as Session | null, nextUser: 'user-1' };
+  // Like the real client, a removed channel keeps its name until the backend
+  // confirms the removal, and asking for that name meanwhile gives it back.
+  // Confirmations are immediate unless a test holds them.
+  const held: FakeChannel[] = [];
+  const pendingRemovals: (() => void)[] = [];
+  const state = { stored: null as Session | null, nextUser: 'user-1', holdRemovals: false };
 
   const emit = (event: string, session: Session | null) => {
     for (const l of [...listeners]) l(event, session);
@@ -83,6 +88,8 @@ export function createFakeBackend() {
       stopAutoRefresh: jest.fn(),
     },
     channel: jest.fn((name: string) => {
+      const leaving = held.find((c) => c.name === name);
+      if (leaving) return leaving;
       const ch: FakeChannel = {
         name,
         handlers: [],
@@ -99,9 +106,16 @@ export function createFakeBackend() {
       channels.push(ch);
       return ch;
     }),
-    removeChannel: jest.fn(async (ch: FakeChannel) => {
+    removeChannel: jest.fn((ch: FakeChannel) => {
       ch.removed = true;
-      return 'ok';
+      if (!state.holdRemovals) return Promise.resolve('ok');
+      held.push(ch);
+      return new Promise<string>((resolve) =>
+        pendingRemovals.push(() => {
+          held.splice(held.indexOf(ch), 1);
+          resolve('ok');
+        }),
+      );
     }),
   };
 
@@ -123,6 +137,13 @@ export function createFakeBackend() {
     channel(name: string) {
       return channels.find((c) => c.name === name && !c.removed);
     },
+    /** Removals wait for `confirmRemovals` while held. */
+    holdRemovals(hold = true) {
+      state.holdRemovals = hold;
+    },
+    confirmRemovals() {
+      pendingRemovals.splice(0).forEach((confirm) => confirm());
+    },
     calls(name: string) {
       return client.rpc.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
     },
@@ -130,8 +151,11 @@ export function createFakeBackend() {
       listeners.clear();
       handlers.clear();
       channels.length = 0;
+      held.length = 0;
+      pendingRemovals.length = 0;
       state.stored = null;
       state.nextUser = 'user-1';
+      state.holdRemovals = false;
       jest.clearAllMocks();
     },
   };
