@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AuthProvider, PROFILE_POLL_MS, useAuth } from './AuthProvider';
-import { backend, serverError } from './fakeBackend';
+import { backend, profile, serverError } from './fakeBackend';
 import { TERMS_VERSION } from './legal';
 import type { ProfileRecord } from './sessionContract';
 
@@ -17,22 +17,6 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 const openAuth = WebBrowser.openAuthSessionAsync as jest.Mock;
-
-function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
-  return {
-    id: 'user-1',
-    email: 'ana@example.com',
-    alias: 'Ana_77',
-    role: 'driver',
-    status: 'active',
-    session_valid: true,
-    created_at: '2026-12-01T00:00:00Z',
-    reports_count: 0,
-    confirmations_count: 0,
-    vehicle: null,
-    ...over,
-  };
-}
 
 // App-state events reach the holder through the platform's listener.
 let appStateListeners: ((s: AppStateStatus) => void)[] = [];

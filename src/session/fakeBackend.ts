@@ -4,6 +4,8 @@
 // app (client holder, rpc helper, session holder) stays real.
 import type { Session } from '@supabase/supabase-js';
 
+import type { ProfileRecord } from './sessionContract';
+
 type AuthListener = (event: string, session: Session | null) => void;
 type RpcHandler = (params: Record<string, unknown>) => unknown;
 
@@ -29,6 +31,23 @@ export function makeSession(userId = 'user-1'): Session {
       user_metadata: {},
       created_at: '2026-12-01T00:00:00Z',
     },
+  };
+}
+
+/** An active driver's profile with an alias, as the backend returns it. */
+export function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
+  return {
+    id: 'user-1',
+    email: 'ana@example.com',
+    alias: 'Ana_77',
+    role: 'driver',
+    status: 'active',
+    session_valid: true,
+    created_at: '2026-12-01T00:00:00Z',
+    reports_count: 0,
+    confirmations_count: 0,
+    vehicle: null,
+    ...over,
   };
 }
 

@@ -3,7 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { backend, serverError } from './fakeBackend';
+import { backend, profile, serverError } from './fakeBackend';
 import type { ProfileRecord } from './sessionContract';
 
 jest.mock('@supabase/supabase-js', () => ({
@@ -15,22 +15,6 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 const openAuth = WebBrowser.openAuthSessionAsync as jest.Mock;
-
-function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
-  return {
-    id: 'user-1',
-    email: 'ana@example.com',
-    alias: 'Ana_77',
-    role: 'driver',
-    status: 'active',
-    session_valid: true,
-    created_at: '2026-12-01T00:00:00Z',
-    reports_count: 0,
-    confirmations_count: 0,
-    vehicle: null,
-    ...over,
-  };
-}
 
 beforeEach(() => {
   backend.reset();
