@@ -285,7 +285,12 @@ begin
     return jsonb_build_object('ok', false, 'error', v_refusal ->> 'reason');
   end if;
 
-  v_body := regexp_replace(coalesce(p_body, ''), '^\s+|\s+$', '', 'g');
+  -- Trimmed as the app trims (JavaScript's white space, which includes no-break
+  -- and ideographic spaces), so that a body of such spaces is empty here too.
+  v_body := regexp_replace(coalesce(p_body, ''),
+    '^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+'
+    || '|[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$',
+    '', 'g');
   if v_body = '' then
     return jsonb_build_object('ok', false, 'error', 'empty');
   end if;

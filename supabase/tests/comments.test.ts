@@ -175,6 +175,7 @@ describe('adding a comment', () => {
 
     const cases: [string, string, Record<string, unknown>][] = [
       [ordinary, '  \n\t ', { error: 'empty' }],
+      [ordinary, '\u00a0\u3000\ufeff\u2009', { error: 'empty' }],
       [ordinary, 'x'.repeat(101), { error: 'too_long', max_len: 100 }],
       [ordinary, emoji, { error: 'too_long', max_len: 100 }],
       [ordinary, 'x'.repeat(10000), { error: 'too_long', max_len: 100 }],
@@ -196,6 +197,7 @@ describe('adding a comment', () => {
 
     // Whole words only, and the padding around the text is not counted.
     expect(await add(other, zone, `  ${'x'.repeat(150)}  `)).toMatchObject({ ok: true });
+    expect(await add(other, ordinary, `\u00a0${'x'.repeat(100)}\u3000`)).toMatchObject({ ok: true });
     expect(await add(me, ordinary, 'Imbecilidad la de este tráfico')).toMatchObject({
       ok: true,
       status: 'approved',
