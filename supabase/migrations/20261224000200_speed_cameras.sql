@@ -16,6 +16,20 @@ create index speed_cameras_active_idx on app.speed_cameras (name) where active;
 alter table app.speed_cameras enable row level security;
 revoke all on app.speed_cameras from public, anon, authenticated;
 
+-- The catalogue's updated_at is the newest row change, so every update has to
+-- move its row's time, whoever makes it.
+create function app.speed_camera_touched() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.updated_at := now();
+  return new;
+end
+$$;
+create trigger speed_cameras_touched before update on app.speed_cameras
+  for each row execute function app.speed_camera_touched();
+
 create function public.get_speed_cameras() returns jsonb
 language plpgsql stable
 security definer

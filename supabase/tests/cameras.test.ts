@@ -67,4 +67,23 @@ describe('get_speed_cameras', () => {
     expect(Date.parse(result.updated_at)).toBe(new Date(latest).getTime());
     await expect(callAnon(db, 'get_speed_cameras')).rejects.toThrow(/permission denied/);
   });
+
+  it('moves updated_at forward when a camera is changed or switched off', async () => {
+    const me = await signUp(db, 'camaras3@example.com');
+    // Age the catalogue with triggers off.
+    await sql(db, `set session_replication_role = replica`);
+    await sql(db, `update app.speed_cameras set updated_at = now() - interval '1 day'`);
+    await sql(db, `set session_replication_role = default`);
+    const at = async () =>
+      Date.parse(
+        (await callAs<{ updated_at: string }>(db, me, 'get_speed_cameras')).updated_at,
+      );
+    const before = await at();
+    await sql(
+      db,
+      `update app.speed_cameras set active = false
+        where id = (select id from app.speed_cameras where active order by id limit 1)`,
+    );
+    expect(await at()).toBeGreaterThan(before + 3600_000);
+  });
 });
