@@ -12,6 +12,28 @@ as $$
      and p_lat between -90 and 90 and p_lng between -180 and 180
 $$;
 
+-- The rectangle rules of every area query: real corners, not inverted, and
+-- no side longer than the `bounds_max_span_deg` setting.
+create function app.require_bounds(
+  p_min_lat double precision,
+  p_min_lng double precision,
+  p_max_lat double precision,
+  p_max_lng double precision
+) returns void
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_span numeric := app.setting_num('bounds_max_span_deg');
+begin
+  if not app.valid_position(p_min_lat, p_min_lng) or not app.valid_position(p_max_lat, p_max_lng)
+     or p_min_lat > p_max_lat or p_min_lng > p_max_lng
+     or p_max_lat - p_min_lat > v_span or p_max_lng - p_min_lng > v_span then
+    raise exception 'invalid_bounds';
+  end if;
+end
+$$;
+
 create function app.require_position(p_lat double precision, p_lng double precision) returns void
 language plpgsql immutable
 set search_path = ''
@@ -106,13 +128,8 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := app.require_account();
-  v_span numeric := app.setting_num('bounds_max_span_deg');
 begin
-  if not app.valid_position(p_min_lat, p_min_lng) or not app.valid_position(p_max_lat, p_max_lng)
-     or p_min_lat > p_max_lat or p_min_lng > p_max_lng
-     or p_max_lat - p_min_lat > v_span or p_max_lng - p_min_lng > v_span then
-    raise exception 'invalid_bounds';
-  end if;
+  perform app.require_bounds(p_min_lat, p_min_lng, p_max_lat, p_max_lng);
   -- Rows first (index on the live rows' points), then the per-caller fields
   -- for at most the capped number of rows.
   return coalesce((

@@ -614,28 +614,13 @@ grant execute on function public.admin_comment_review(uuid, text) to authenticat
 
 -- Operator functions ----------------------------------------------------------
 
-create function app.comment_user_by_email(p_email text) returns uuid
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_id uuid;
-begin
-  select u.id into v_id from auth.users u where lower(u.email) = lower(btrim(p_email));
-  if v_id is null then
-    raise exception 'not_found';
-  end if;
-  return v_id;
-end
-$$;
-
 create function ops.ban_commenter(p_email text) returns jsonb
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_id uuid := app.comment_user_by_email(p_email);
+  v_id uuid := app.profile_by_email(p_email);
 begin
   insert into app.comment_bans (user_id) values (v_id) on conflict do nothing;
   return jsonb_build_object('id', v_id, 'comment_banned', true);
@@ -650,7 +635,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_id uuid := app.comment_user_by_email(p_email);
+  v_id uuid := app.profile_by_email(p_email);
 begin
   delete from app.comment_bans b where b.user_id = v_id;
   return jsonb_build_object('id', v_id, 'comment_banned', false);

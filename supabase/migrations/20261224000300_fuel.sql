@@ -70,18 +70,9 @@ language plpgsql stable
 security definer
 set search_path = ''
 as $$
-declare
-  v_span double precision := app.setting_num('bounds_max_span_deg');
 begin
   perform app.require_account();
-  -- The same rectangle rules as the report map.
-  if p_min_lat is null or p_min_lng is null or p_max_lat is null or p_max_lng is null
-     or p_min_lat not between -90 and 90 or p_max_lat not between -90 and 90
-     or p_min_lng not between -180 and 180 or p_max_lng not between -180 and 180
-     or p_min_lat > p_max_lat or p_min_lng > p_max_lng
-     or p_max_lat - p_min_lat > v_span or p_max_lng - p_min_lng > v_span then
-    raise exception 'invalid_bounds';
-  end if;
+  perform app.require_bounds(p_min_lat, p_min_lng, p_max_lat, p_max_lng);
   -- When the rectangle holds more than the cap, the ones nearest its centre.
   return coalesce((
     select jsonb_agg(app.fuel_station_json(s.code) order by s.d, s.code)
