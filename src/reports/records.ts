@@ -1,3 +1,5 @@
+import type { ActionResult } from '@/lib/result';
+
 // Records of the community reports as the backend sends them (snake case) and
 // the defaults the app falls back on.
 
@@ -71,40 +73,34 @@ export type ReportReach = { point: number; closure: number };
 
 export const DEFAULT_REPORT_REACH: ReportReach = { point: 1000, closure: 1000 };
 
-/** A changing call's outcome: a refusal is `ok` false with a code, not an error. */
-export type ActionResult = { ok: boolean; error?: string };
+export type { ActionResult } from '@/lib/result';
 
-export type CreateReportResult = ActionResult & {
-  status?: 'pending' | 'approved';
-  id?: string;
+export type CreateReportResult = ActionResult<
+  { status: 'pending' | 'approved'; id: string },
   /** With "too_far": the limit that was exceeded, in metres. */
-  max_m?: number;
-};
+  { max_m?: number }
+>;
 
-export type VoteResult = ActionResult & {
-  /** After this vote the report is no longer shown. */
-  hidden?: boolean;
-};
+/** `hidden`: after this vote the report is no longer shown. */
+export type VoteResult = ActionResult<{ hidden?: boolean }>;
 
-export type SharedReportResult = ActionResult & { id?: string; lat?: number; lng?: number };
+export type SharedReportResult = ActionResult<{ id: string; lat: number; lng: number }>;
 
 export type VoteChoice = 'still' | 'gone';
 export type NoticeStatus = 'active' | 'calm';
 export type ModerationAction = 'approve' | 'reject' | 'remove';
 
 /** What `get_report_share` gives for the share card and message. */
-export type ReportShare = {
-  ok: boolean;
-  error?: string;
-  code?: string;
-  kind?: string;
-  title?: string;
+export type ReportShare = ActionResult<{
+  code: string;
+  kind: string;
+  title: string;
   street?: string | null;
   cross?: string | null;
   near?: boolean;
   district?: string | null;
   time?: string | null;
-  color?: string;
+  color: string;
   context?: string | null;
-  url?: string;
-};
+  url: string;
+}>;

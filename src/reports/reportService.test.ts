@@ -128,7 +128,7 @@ describe('report service calls', () => {
     ['fetchPendingReports', fetchPendingReports, []],
     ['fetchPendingCount', fetchPendingCount, 0],
     // A refused action without a body must not read as success.
-    ['deleteMyReport', () => deleteMyReport('r1'), { ok: false }],
+    ['deleteMyReport', () => deleteMyReport('r1'), { ok: false, error: 'no_result' }],
     ['fetchSharedReport (not defaulted)', () => fetchSharedReport('X'), null],
   ])('%s defaults an empty answer', async (_, call, expected) => {
     answer(null);

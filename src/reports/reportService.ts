@@ -1,6 +1,7 @@
 // The app's only gateway to the report functions of the backend. No state:
 // each operation is one RPC; a raised failure is the client's error unchanged.
 import type { Bounds, Coordinate } from '@/lib/geo';
+import { orRefused } from '@/lib/result';
 import { rpc } from '@/session/rpc';
 
 import {
@@ -19,12 +20,6 @@ import {
   type VoteChoice,
   type VoteResult,
 } from './records';
-
-// An action that comes back without a result counts as refused (no code), so
-// the caller shows its generic message instead of reading fields of nothing.
-function orRefused<T extends ActionResult>(data: T | null): T {
-  return data ?? ({ ok: false } as T);
-}
 
 export async function fetchReportTypes(): Promise<ReportType[]> {
   return (await rpc('get_report_types')) ?? [];

@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AuthProvider, PROFILE_POLL_MS, useAuth } from './AuthProvider';
-import { backend, profile, serverError } from './fakeBackend';
+import { backend, profile, serverError } from '@/test-support/fakeBackend';
 import { TERMS_VERSION } from './legal';
 import type { ProfileRecord } from './sessionContract';
 
 jest.mock('@supabase/supabase-js', () => ({
-  createClient: () => require('./fakeBackend').backend.client,
+  createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
@@ -47,15 +47,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function start() {
+async function start() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AuthProvider>{children}</AuthProvider>
   );
-  return renderHook(() => useAuth(), { wrapper });
+  return await renderHook(() => useAuth(), { wrapper });
 }
 
 async function booted() {
-  const hook = start();
+  const hook = await start();
   await waitFor(() => expect(hook.result.current.booting).toBe(false));
   return hook;
 }
@@ -198,7 +198,7 @@ describe('signIn', () => {
   ])('raises to the caller with %s', async (_name, arrange, message) => {
     arrange();
     const { result } = await booted();
-    await expect(act(() => result.current.signIn('login'))).rejects.toThrow(message);
+    await expect(await act(async () => result.current.signIn('login'))).rejects.toThrow(message);
   });
 
   it('a login for a Google account without an account leaves "no_account" and no session', async () => {
@@ -220,7 +220,7 @@ describe('signIn', () => {
       return profile();
     });
     backend.on('get_my_profile', () => profile());
-    const { result } = start();
+    const { result } = await start();
     await waitFor(() => expect(result.current.booting).toBe(false));
     await act(() => result.current.signIn('signup'));
     expect(result.current.error).toBe(true);
@@ -251,7 +251,7 @@ describe('watching the account', () => {
     jest.useFakeTimers();
     backend.storeSession();
     backend.on('get_my_profile', () => first);
-    const hook = start();
+    const hook = await start();
     await waitFor(() => expect(hook.result.current.booting).toBe(false));
     return hook;
   }
@@ -392,11 +392,11 @@ describe('watching the account', () => {
   });
 });
 
-it('useAuth outside the provider raises', () => {
+it('useAuth outside the provider raises', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   function Lost() {
     useAuth();
     return null;
   }
-  expect(() => render(<Lost />)).toThrow('useAuth debe usarse dentro de AuthProvider');
+  expect(async () => await render(<Lost />)).toThrow('useAuth debe usarse dentro de AuthProvider');
 });

@@ -5,7 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import * as WebBrowser from 'expo-web-browser';
 import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { authorizeAs, nodeFetch, startBackendProcess, type RunningBackend } from './testTransport';
+import { authorizeAs, nodeFetch, startBackendProcess, type RunningBackend } from '@/test-support/testTransport';
 
 // The installed build, as the phone reports it (the backend's minimum is 1).
 jest.mock('expo-application', () => ({
@@ -51,40 +51,40 @@ afterEach(async () => {
   await getSupabase().auth.signOut({ scope: 'local' });
 });
 
-function app() {
-  return renderRouter('./src/routes', { initialUrl: '/' });
+async function app() {
+  return await renderRouter('./src/routes', { initialUrl: '/' });
 }
 
 it('a new account signs up, chooses an alias and reaches the tabs', async () => {
   account = `nueva.${Date.now()}@example.com`;
-  const view = app();
-  fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
-  fireEvent.press(await screen.findByRole('checkbox'));
-  fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+  const view = await app();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+  await fireEvent.press(await screen.findByRole('checkbox'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
 
   const field = await screen.findByLabelText('Tu alias');
   expect(view.getPathname()).toBe('/alias');
-  fireEvent.changeText(field, 'a b');
-  fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+  await fireEvent.changeText(field, 'a b');
+  await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
   expect(
     await screen.findByText('Usa solo letras, números, punto, guion o guion bajo. Sin espacios.'),
   ).toBeTruthy();
 
   const alias = `Nueva_${String(Date.now()).slice(-6)}`;
-  fireEvent.changeText(screen.getByLabelText('Tu alias'), alias);
-  fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+  await fireEvent.changeText(screen.getByLabelText('Tu alias'), alias);
+  await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
   expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
   expect(view.getPathname()).toBe('/');
 
-  fireEvent.press(screen.getByRole('tab', { name: 'Grifos' }));
+  await fireEvent.press(screen.getByRole('tab', { name: 'Grifos' }));
   await waitFor(() => expect(view.getPathname()).toBe('/fuel'));
-  view.unmount();
+  await view.unmount();
 });
 
 it('a login of the same account elsewhere sends this device to "replaced"', async () => {
   account = 'conductor@quelvo.test';
-  const view = app();
-  fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+  const view = await app();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
   expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
 
   // Another phone signs in to the same account with its own client.
@@ -126,5 +126,5 @@ it('a login of the same account elsewhere sends this device to "replaced"', asyn
   expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
   expect(view.getPathname()).toBe('/replaced');
   await other.auth.signOut({ scope: 'local' });
-  view.unmount();
+  await view.unmount();
 });

@@ -3,11 +3,11 @@ import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { backend, profile, serverError } from './fakeBackend';
+import { backend, profile, serverError } from '@/test-support/fakeBackend';
 import type { ProfileRecord } from './sessionContract';
 
 jest.mock('@supabase/supabase-js', () => ({
-  createClient: () => require('./fakeBackend').backend.client,
+  createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
@@ -39,7 +39,7 @@ function startApp(initialUrl = '/') {
 describe('version gate screens', () => {
   it('asks for an update without a button when there is no download address', async () => {
     backend.on('get_public_config', () => ({ min_version_code: 99 }));
-    startApp();
+    await startApp();
     expect(await screen.findByText('Actualiza la app')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -49,9 +49,9 @@ describe('version gate screens', () => {
       min_version_code: 99,
       apk_url: 'https://x.test/q.apk',
     }));
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Descargar' }));
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Descargar' }));
     expect(open).toHaveBeenCalledWith('https://x.test/q.apk');
   });
 
@@ -62,7 +62,7 @@ describe('version gate screens', () => {
       return { remove: () => {} };
     });
     backend.on('get_public_config', () => ({ min_version_code: 99 }));
-    startApp();
+    await startApp();
     await screen.findByText('Actualiza la app');
     expect(backend.client.auth.getSession).not.toHaveBeenCalled();
 
@@ -78,11 +78,11 @@ describe('version gate screens', () => {
     backend.on('get_public_config', () => {
       throw serverError('Failed to fetch');
     });
-    startApp();
+    await startApp();
     const retry = await screen.findByRole('button', { name: 'Reintentar' });
     expect(backend.client.auth.getSession).not.toHaveBeenCalled();
     backend.on('get_public_config', () => ({}));
-    fireEvent.press(retry);
+    await fireEvent.press(retry);
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
   });
 });
@@ -94,13 +94,13 @@ describe('landing screen per account state', () => {
     ['an active profile without an alias', profile({ alias: null }), '/alias', 'Elige tu alias'],
     ['an empty alias', profile({ alias: '' }), '/alias', 'Elige tu alias'],
     ['a blocked profile', profile({ status: 'blocked' }), '/blocked', 'Cuenta bloqueada'],
-    ['an unknown status', profile({ status: 'suspended' }), '/blocked', 'Cuenta bloqueada'],
+    ['an unknown status', profile({ status: 'suspended' as ProfileRecord['status'] }), '/blocked', 'Cuenta bloqueada'],
   ])('%s → %s', async (_name, record, path, text) => {
     if (record) {
       backend.storeSession();
       backend.on('get_my_profile', () => record);
     }
-    const app = startApp();
+    const app = await startApp();
     await shows(text);
     expect(app.getPathname()).toBe(path);
   });
@@ -110,10 +110,10 @@ describe('landing screen per account state', () => {
     backend.on('get_my_profile', () => {
       throw serverError('Failed to fetch');
     });
-    const app = startApp();
+    const app = await startApp();
     expect(await screen.findByText('Sin conexión')).toBeTruthy();
     expect(app.getPathname()).toBe('/loading');
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
   });
 
@@ -122,13 +122,13 @@ describe('landing screen per account state', () => {
     backend.on('get_my_profile', () => {
       throw serverError('Failed to fetch');
     });
-    startApp();
+    await startApp();
     const retry = await screen.findByRole('button', { name: 'Reintentar' });
     let answer: (p: ProfileRecord) => void = () => {};
     backend.on('get_my_profile', () => new Promise<ProfileRecord>((r) => (answer = r)));
-    fireEvent.press(retry);
+    await fireEvent.press(retry);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).toBeDisabled());
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(backend.calls('get_my_profile')).toHaveLength(2);
     await act(async () => answer(profile()));
     expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
@@ -137,9 +137,9 @@ describe('landing screen per account state', () => {
   it('a signed-in user cannot open the legal screens', async () => {
     backend.storeSession();
     backend.on('get_my_profile', () => profile());
-    const app = startApp();
+    const app = await startApp();
     await screen.findByRole('tab', { name: 'Mapa' });
-    act(() => router.push('/terms'));
+    await act(async () => router.push('/terms'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(screen.queryByText('Términos de uso')).toBeNull();
   });
@@ -149,7 +149,7 @@ describe('ended sessions', () => {
   it('moves from the tabs to "replaced" when the session is taken elsewhere, then to login', async () => {
     backend.storeSession();
     backend.on('get_my_profile', () => profile());
-    const app = startApp();
+    const app = await startApp();
     await screen.findByRole('tab', { name: 'Mapa' });
 
     backend.on('get_my_profile', () => profile({ session_valid: false }));
@@ -157,7 +157,7 @@ describe('ended sessions', () => {
     expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
     expect(app.getPathname()).toBe('/replaced');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Volver a entrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver a entrar' }));
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
     expect(app.getPathname()).toBe('/login');
   });
@@ -165,12 +165,12 @@ describe('ended sessions', () => {
   it('after an unblock shows its own text and leads to login', async () => {
     backend.storeSession();
     backend.on('get_my_profile', () => profile({ status: 'blocked' }));
-    startApp();
+    await startApp();
     await screen.findByText('Cuenta bloqueada');
     backend.on('get_my_profile', () => profile({ session_valid: false }));
     await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
     expect(await screen.findByText('Tu cuenta fue desbloqueada')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
   });
 });
@@ -178,16 +178,16 @@ describe('ended sessions', () => {
 describe('sign-in screens', () => {
   it('a cancelled login shows no message and brings the button back', async () => {
     openAuth.mockResolvedValue({ type: 'dismiss' });
-    startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
     expect(await screen.findByRole('button', { name: 'Continuar con Google' })).toBeTruthy();
     expect(screen.queryByText(/No pudimos/)).toBeNull();
   });
 
   it('a failed login shows its message', async () => {
     openAuth.mockRejectedValue(new Error('browser crashed'));
-    startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
     expect(
       await screen.findByText('No pudimos entrar. Revisa tu internet e intenta otra vez.'),
     ).toBeTruthy();
@@ -197,8 +197,8 @@ describe('sign-in screens', () => {
     backend.on('register_login', () => {
       throw serverError('terms_required');
     });
-    const app = startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+    const app = await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
     expect(
       await screen.findByText(
         'Esa cuenta de Google todavía no está registrada. Toca «Crear cuenta nueva».',
@@ -209,43 +209,43 @@ describe('sign-in screens', () => {
 
   it('sign-up needs the consent box; its links open the legal texts without ticking it', async () => {
     backend.on('register_login', () => profile());
-    startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+    await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
     const create = await screen.findByRole('button', { name: 'Crear cuenta con Google' });
-    fireEvent.press(create);
+    await fireEvent.press(create);
     expect(openAuth).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('Términos de uso'));
+    await fireEvent.press(screen.getByText('Términos de uso'));
     expect(await screen.findByText('Qué es Quelvo')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
     const box = await screen.findByRole('checkbox');
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
 
-    fireEvent.press(box);
+    await fireEvent.press(box);
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
     expect(await screen.findByText('Ya tenías una cuenta. Te iniciamos sesión.')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
   });
 
   it('the "had account" banner clears the notice when it finishes', async () => {
     backend.on('register_login', () => profile());
-    startApp();
-    fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
-    fireEvent.press(await screen.findByRole('checkbox'));
-    fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
+    await startApp();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
+    await fireEvent.press(await screen.findByRole('checkbox'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
     const text = 'Ya tenías una cuenta. Te iniciamos sesión.';
     await screen.findByText(text);
     // renderRouter runs on Jest's fake timers.
-    act(() => jest.advanceTimersByTime(3900));
+    await act(async () => jest.advanceTimersByTime(3900));
     expect(screen.getByText(text)).toBeTruthy();
-    act(() => jest.advanceTimersByTime(200));
+    await act(async () => jest.advanceTimersByTime(200));
     expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
   });
 
   it('the consent sentence reads as one line with single spaces', async () => {
-    startApp('/signup');
+    await startApp('/signup');
     const box = await screen.findByRole('checkbox');
     expect(box).toHaveTextContent('Acepto los Términos de uso y la Política de privacidad.');
   });
@@ -255,7 +255,7 @@ describe('alias screen', () => {
   async function aliasScreen() {
     backend.storeSession();
     backend.on('get_my_profile', () => profile({ alias: null }));
-    startApp();
+    await startApp();
     return screen.findByLabelText('Tu alias');
   }
 
@@ -264,8 +264,8 @@ describe('alias screen', () => {
     const field = await aliasScreen();
     const hint = '3 a 20 caracteres: letras, números, punto, guion o guion bajo.';
     expect(screen.getByText(hint)).toBeTruthy();
-    fireEvent.changeText(field, ' ab ');
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    await fireEvent.changeText(field, ' ab ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
     expect(await screen.findByText('El alias debe tener entre 3 y 20 caracteres.')).toBeTruthy();
     expect(screen.queryByText(hint)).toBeNull();
     expect(screen.getByLabelText('Tu alias')).toHaveStyle({ borderColor: '#E5484D' });
@@ -279,8 +279,8 @@ describe('alias screen', () => {
   ])('answer %j → %s', async (answer, message) => {
     backend.on('set_alias', () => answer);
     const field = await aliasScreen();
-    fireEvent.changeText(field, 'Pedro_77');
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    await fireEvent.changeText(field, 'Pedro_77');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
     expect(await screen.findByText(message)).toBeTruthy();
   });
 
@@ -290,8 +290,8 @@ describe('alias screen', () => {
       profile: profile({ alias: String(p_alias) }),
     }));
     const field = await aliasScreen();
-    fireEvent.changeText(field, 'Pedro_77');
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    await fireEvent.changeText(field, 'Pedro_77');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
     expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
   });
 
@@ -300,8 +300,8 @@ describe('alias screen', () => {
       throw serverError('Failed to fetch');
     });
     const field = await aliasScreen();
-    fireEvent.changeText(field, 'Pedro_77');
-    fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
+    await fireEvent.changeText(field, 'Pedro_77');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
     expect(
       await screen.findByText('No pudimos conectarnos. Revisa tu internet e intenta otra vez.'),
     ).toBeTruthy();
@@ -312,14 +312,14 @@ describe('blocked screen', () => {
   async function blockedScreen() {
     backend.storeSession();
     backend.on('get_my_profile', () => profile({ status: 'blocked' }));
-    startApp();
+    await startApp();
     await screen.findByText('Cuenta bloqueada');
   }
 
   it('writes to the configured number with its digits alone', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await blockedScreen();
-    fireEvent.press(await screen.findByRole('button', { name: 'Escribir por WhatsApp' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Escribir por WhatsApp' }));
     expect(open).toHaveBeenCalledWith(
       'https://wa.me/51987654321?text=' +
         encodeURIComponent('Hola, mi cuenta de Quelvo está bloqueada y quisiera revisarlo.'),

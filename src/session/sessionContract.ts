@@ -1,3 +1,5 @@
+import type { ActionResult } from '@/lib/result';
+
 /** The user's vehicle as the backend builds it inside the profile. */
 export type Vehicle = {
   slug: string;
@@ -12,15 +14,22 @@ export type Vehicle = {
   color_confirmed: boolean;
 };
 
+/** "moderator" and "admin" are staff; every other role is an ordinary driver. */
+export type Role = 'user' | 'moderator' | 'admin';
+export type AccountStatus = 'active' | 'blocked';
+
+export function isStaff(role: string | null | undefined): boolean {
+  return role === 'moderator' || role === 'admin';
+}
+
 /** The signed-in account's profile row. A returned record replaces the held one whole. */
 export type ProfileRecord = {
   id: string;
   email: string;
   alias: string | null;
-  /** "moderator" or "admin" for staff; anything else is an ordinary driver. */
-  role: string;
-  /** "active" or "blocked". */
-  status: string;
+  role: Role;
+  /** Anything but "active" keeps the account out of the app. */
+  status: AccountStatus;
   /** Only `get_my_profile` reports it: false once another device took the session. */
   session_valid?: boolean;
   created_at: string;
@@ -47,13 +56,9 @@ export type DeviceInfo = {
   app_version: string;
 };
 
-export type SetAliasResult = {
-  ok: boolean;
-  error?: string;
-  profile?: ProfileRecord;
-};
+export type SetAliasResult = ActionResult<{ profile?: ProfileRecord }>;
 
-export type DeleteAccountResult = { ok: boolean; error?: string };
+export type DeleteAccountResult = ActionResult;
 
 /** Backend functions of the session, account and configuration. */
 export type SessionRpc = {

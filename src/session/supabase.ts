@@ -6,7 +6,7 @@ import { SUPABASE_KEY, SUPABASE_URL } from './config';
 
 let client: SupabaseClient | null = null;
 
-function followAppState(c: SupabaseClient, state: AppStateStatus) {
+function followAppState(c: SupabaseClient, state: AppStateStatus | string | null | undefined) {
   if (state === 'active') c.auth.startAutoRefresh();
   else c.auth.stopAutoRefresh();
 }

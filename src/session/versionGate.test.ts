@@ -1,11 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { backend, serverError } from './fakeBackend';
+import { backend, serverError } from '@/test-support/fakeBackend';
 import { openPlayListing, useVersionGate } from './versionGate';
 
 jest.mock('@supabase/supabase-js', () => ({
-  createClient: () => require('./fakeBackend').backend.client,
+  createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 
 let appStateListeners: ((s: AppStateStatus) => void)[] = [];
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function settledGate(installed: number) {
-  const hook = renderHook(() => useVersionGate(installed));
+  const hook = await renderHook(() => useVersionGate(installed));
   await waitFor(() => expect(hook.result.current.status).not.toBe('checking'));
   return hook;
 }
@@ -67,10 +67,12 @@ describe('first check', () => {
     const { result } = await settledGate(5);
     expect(result.current.status).toBe('offline');
 
-    backend.on('get_public_config', () => ({ min_version_code: 1 }));
-    act(() => result.current.retry());
+    let answer: (config: object) => void = () => {};
+    backend.on('get_public_config', () => new Promise((resolve) => (answer = resolve)));
+    await act(async () => result.current.retry());
     expect(result.current.status).toBe('checking');
-    await waitFor(() => expect(result.current.status).toBe('ok'));
+    await act(async () => answer({ min_version_code: 1 }));
+    expect(result.current.status).toBe('ok');
   });
 });
 
@@ -106,7 +108,7 @@ describe('foreground re-check', () => {
   it('returns from "update_required" to "ok" once the minimum is lowered, never via "checking"', async () => {
     backend.on('get_public_config', () => ({ min_version_code: 6 }));
     const statuses: string[] = [];
-    const { result } = renderHook(() => {
+    const { result } = await renderHook(() => {
       const gate = useVersionGate(5);
       statuses.push(gate.status);
       return gate;
@@ -129,11 +131,11 @@ describe('foreground re-check', () => {
 
 describe('openPlayListing', () => {
   it('opens the store app, or the web listing when the store app is missing', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined);
     await openPlayListing();
     expect(open).toHaveBeenLastCalledWith('market://details?id=pe.quelvo.app');
 
-    open.mockRejectedValueOnce(new Error('no activity')).mockResolvedValueOnce(true);
+    open.mockRejectedValueOnce(new Error('no activity')).mockResolvedValueOnce(undefined);
     await openPlayListing();
     expect(open).toHaveBeenLastCalledWith(
       'https://play.google.com/store/apps/details?id=pe.quelvo.app',

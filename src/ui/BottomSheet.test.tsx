@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
-import { TEST_INSETS, renderWithInsets } from './testSafeArea';
+import { TEST_INSETS, renderWithInsets } from '@/test-support/testSafeArea';
 
-function showSheet(dim?: number) {
+async function showSheet(dim?: number) {
   const onClose = jest.fn();
-  renderWithInsets(
+  await renderWithInsets(
     <BottomSheet visible onClose={onClose} dim={dim}>
       <Text>Contenido</Text>
     </BottomSheet>,
@@ -19,22 +19,22 @@ describe('BottomSheet', () => {
     ['without dim', undefined, 'rgba(0,0,0,0.55)'],
     ['with dim 0.42', 0.42, 'rgba(0,0,0,0.42)'],
     ['with dim 0', 0, 'rgba(0,0,0,0)'],
-  ])('%s: backdrop colour %s, closes on touch and on the back action', (_, dim, colour) => {
-    const onClose = showSheet(dim);
+  ])('%s: backdrop colour %s, closes on touch and on the back action', async (_, dim, colour) => {
+    const onClose = await showSheet(dim);
     const backdrop = screen.getByRole('button', { name: 'Cerrar' });
     expect(backdrop).toHaveStyle({ backgroundColor: colour });
 
-    fireEvent.press(backdrop);
+    await fireEvent.press(backdrop);
     expect(onClose).toHaveBeenCalledTimes(1);
 
     // Android back button / web Escape arrive as the modal's close request.
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await fireEvent(screen.getByTestId('sheet-modal'), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('is a transparent sliding modal over a translucent status bar', () => {
-    showSheet();
-    const modal = screen.UNSAFE_getByType(Modal);
+  it('is a transparent sliding modal over a translucent status bar', async () => {
+    await showSheet();
+    const modal = screen.getByTestId('sheet-modal');
     expect(modal.props).toMatchObject({
       visible: true,
       transparent: true,
@@ -48,8 +48,8 @@ describe('BottomSheet', () => {
     });
   });
 
-  it('shows nothing while not visible', () => {
-    renderWithInsets(
+  it('shows nothing while not visible', async () => {
+    await renderWithInsets(
       <BottomSheet visible={false} onClose={jest.fn()}>
         <Text>Contenido</Text>
       </BottomSheet>,

@@ -28,6 +28,7 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   return (
     <Modal
+      testID="sheet-modal"
       visible={visible}
       transparent
       animationType="slide"

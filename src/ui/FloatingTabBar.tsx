@@ -3,9 +3,6 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useModeration } from '@/moderation/useModeration';
-import { useAuth } from '@/session/AuthProvider';
-
 import { colors, floatShadow, fonts, sizes } from './theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -22,14 +19,19 @@ const HIDDEN_TABS = new Set(['moderate']);
 
 const SELECTED_FILL = 'rgba(255,189,0,0.16)';
 
-export function isStaff(role: string | null | undefined): boolean {
-  return role === 'moderator' || role === 'admin';
-}
+export type FloatingTabBarProps = BottomTabBarProps & {
+  /** Items waiting for review, shown on the profile tab when above 0 (staff only). */
+  badge: number;
+};
 
-export function FloatingTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
-  const { profile } = useAuth();
-  const { pending, comments } = useModeration();
-  const badge = isStaff(profile?.role) ? pending.length + comments.length : 0;
+export function FloatingTabBar({
+  state,
+  descriptors,
+  emitter,
+  navigateToTab,
+  insets,
+  badge,
+}: FloatingTabBarProps) {
 
   return (
     <View style={[styles.wrap, { bottom: insets.bottom + 20 }]}>
@@ -43,19 +45,20 @@ export function FloatingTabBar({ state, descriptors, navigation, insets }: Botto
           const count = route.name === 'profile' ? badge : 0;
 
           const onPress = () => {
-            const event = navigation.emit({
+            const event = emitter.emit({
               type: 'tabPress',
               target: route.key,
               canPreventDefault: true,
             });
-            if (!selected && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+            if (!selected && !event.defaultPrevented) navigateToTab(route.key);
           };
 
           return (
             <Pressable
               key={route.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              // aria-selected reaches both the native tree and the web's DOM.
+              aria-selected={selected}
               accessibilityLabel={title}
               onPress={onPress}
               style={[styles.item, selected && styles.itemSelected]}

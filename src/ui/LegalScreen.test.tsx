@@ -3,11 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { PRIVACY, TERMS } from '@/session/legal';
 
 import { DRAFT_NOTE, LegalScreen } from './LegalScreen';
-import { renderWithInsets } from './testSafeArea';
+import { renderWithInsets } from '@/test-support/testSafeArea';
 
 describe('LegalScreen', () => {
-  it('shows the draft note, then every section in order', () => {
-    renderWithInsets(<LegalScreen title="Términos de uso" sections={TERMS} onClose={() => {}} />);
+  it('shows the draft note, then every section in order', async () => {
+    await renderWithInsets(<LegalScreen title="Términos de uso" sections={TERMS} onClose={() => {}} />);
     const texts = screen
       .getAllByText(/.+/)
       .map((t) => t.props.children)
@@ -17,13 +17,13 @@ describe('LegalScreen', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
-  it('closes from both the "✕" button and "Entendido"', () => {
+  it('closes from both the "✕" button and "Entendido"', async () => {
     const onClose = jest.fn();
-    renderWithInsets(
+    await renderWithInsets(
       <LegalScreen title="Política de privacidad" sections={PRIVACY} onClose={onClose} />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });
@@ -31,7 +31,7 @@ describe('LegalScreen', () => {
 it.each([
   [TERMS, 7],
   [PRIVACY, 5],
-])('legal texts have their sections with unique titles and real text', (sections, count) => {
+])('legal texts have their sections with unique titles and real text', async (sections, count) => {
   expect(sections).toHaveLength(count);
   expect(new Set(sections.map((s) => s.title)).size).toBe(count);
   for (const s of sections) expect(s.text.length).toBeGreaterThan(40);

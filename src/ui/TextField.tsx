@@ -1,5 +1,12 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
 
 import { colors, fonts, sizes } from './theme';
 
@@ -10,7 +17,7 @@ export type TextFieldProps = TextInputProps & {
   hint?: string;
   /** Shown instead of the hint, with a `danger` border, while not empty. */
   error?: string | null;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 export function TextField({ label, hint, error, style, ref, ...inputProps }: TextFieldProps) {

@@ -5,31 +5,31 @@ import { BigButton, ListButton, SecondaryButton } from './buttons';
 import { colors } from './theme';
 
 describe('BigButton', () => {
-  it('ignores presses while disabled and says so to accessibility', () => {
+  it('ignores presses while disabled and says so to accessibility', async () => {
     const onPress = jest.fn();
-    render(<BigButton label="Guardar alias" onPress={onPress} disabled />);
+    await render(<BigButton label="Guardar alias" onPress={onPress} disabled />);
     const button = screen.getByRole('button', { name: 'Guardar alias' });
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
     expect(button).toHaveStyle({ opacity: 0.35 });
   });
 
-  it('presses when enabled', () => {
+  it('presses when enabled', async () => {
     const onPress = jest.fn();
-    render(<BigButton label="Guardar alias" onPress={onPress} />);
+    await render(<BigButton label="Guardar alias" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Guardar alias' });
     expect(button).toBeEnabled();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('SecondaryButton', () => {
-  it('is a button that presses', () => {
+  it('is a button that presses', async () => {
     const onPress = jest.fn();
-    render(<SecondaryButton label="Cerrar sesión" onPress={onPress} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await render(<SecondaryButton label="Cerrar sesión" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
@@ -38,9 +38,9 @@ describe('ListButton', () => {
   it.each([
     [true, colors.taxiYellow],
     [false, colors.line],
-  ])('selected=%s is announced and bordered in %s', (selected, border) => {
+  ])('selected=%s is announced and bordered in %s', async (selected, border) => {
     const onPress = jest.fn();
-    render(
+    await render(
       <ListButton
         label="Corolla"
         sublabel="Toyota"
@@ -54,7 +54,7 @@ describe('ListButton', () => {
     else expect(row).not.toBeSelected();
     expect(row).toHaveStyle({ borderColor: border });
     expect(screen.getByText('pic')).toBeOnTheScreen();
-    fireEvent.press(row);
+    await fireEvent.press(row);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

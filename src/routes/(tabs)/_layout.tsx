@@ -1,13 +1,22 @@
-import { Tabs } from 'expo-router/js-tabs';
+import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 
+import { pendingBadge, useModeration } from '@/moderation/useModeration';
+import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/ui';
 import { FloatingTabBar } from '@/ui/FloatingTabBar';
+
+export const unstable_settings = { initialRouteName: 'index' };
+
+function TabBar(props: BottomTabBarProps) {
+  const { profile } = useAuth();
+  const moderation = useModeration();
+  return <FloatingTabBar {...props} badge={pendingBadge(profile?.role, moderation)} />;
+}
 
 export default function TabsLayout() {
   return (
     <Tabs
-      initialRouteName="index"
-      tabBar={(props) => <FloatingTabBar {...props} />}
+      tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.background } }}
     >
       <Tabs.Screen name="index" options={{ title: 'Mapa' }} />

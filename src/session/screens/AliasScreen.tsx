@@ -19,7 +19,7 @@ export function AliasScreen() {
     try {
       const result = await saveAlias(alias);
       if (result?.ok && result.profile) setProfile(result.profile);
-      else setError(aliasErrorMessage(result?.error));
+      else setError(aliasErrorMessage(result?.ok === false ? result.error : null));
     } catch (failure) {
       if (!handleServerError(failure)) {
         setError('No pudimos conectarnos. Revisa tu internet e intenta otra vez.');

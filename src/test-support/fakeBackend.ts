@@ -4,7 +4,7 @@
 // app (client holder, rpc helper, session holder) stays real.
 import type { Session } from '@supabase/supabase-js';
 
-import type { ProfileRecord } from './sessionContract';
+import type { ProfileRecord } from '@/session/sessionContract';
 
 type AuthListener = (event: string, session: Session | null) => void;
 type RpcHandler = (params: Record<string, unknown>) => unknown;
@@ -40,7 +40,7 @@ export function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
     id: 'user-1',
     email: 'ana@example.com',
     alias: 'Ana_77',
-    role: 'driver',
+    role: 'user',
     status: 'active',
     session_valid: true,
     created_at: '2026-12-01T00:00:00Z',
