@@ -1,5 +1,10 @@
 // Native modules that have no JavaScript implementation under Jest.
+import { notifyManager } from '@tanstack/react-query';
 import { WebSocket as NodeWebSocket } from 'ws';
+
+// Query results reach components after a zero timeout; under fake timers that
+// timeout runs only when a test moves time, so deliver them as microtasks.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

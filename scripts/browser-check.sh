@@ -2,6 +2,6 @@
 # Runs the browser check when a Chromium is available; says so plainly when not.
 chromium_path="${CHROMIUM_PATH:-/usr/bin/chromium}"
 if [ -x "$chromium_path" ]; then
-  exec npx tsx e2e/signup.mjs "$@"
+  exec npx tsx e2e/run.mjs "$@"
 fi
 echo "Browser check skipped: no Chromium at $chromium_path (apt-get install -y chromium, or set CHROMIUM_PATH)."

@@ -1,6 +1,7 @@
 // `npm start`: the local backend and the Expo web dev server together, the
 // app's build settings pointing at the backend. Ctrl-C stops both.
 //   npm start -- --memory | --reset | --port N   (passed to the backend)
+//   npm start -- --web-port N                    (the app's dev server, default 8081)
 // The app reaches the backend at the address it prints; for a phone on the
 // same network set LOCAL_HOST=0.0.0.0 (the backend then hands out this machine's network address).
 import { spawn } from 'node:child_process';
@@ -36,15 +37,27 @@ function stopAll(code) {
   done();
 }
 
+/** `--web-port N` is the dev server's; every other argument goes to the backend. */
+function splitArgs(args) {
+  const backendArgs = [];
+  let webPort = null;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--web-port') {
+      webPort = args[++i];
+      if (!/^\d+$/.test(webPort ?? '')) {
+        console.error('--web-port needs a port number, for example --web-port 8082');
+        process.exit(2);
+      }
+    } else backendArgs.push(args[i]);
+  }
+  return { backendArgs, webPort };
+}
+const { backendArgs, webPort } = splitArgs(process.argv.slice(2));
+
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const backend = run(
-  bin('tsx'),
-  ['local-backend/src/main.ts', ...process.argv.slice(2)],
-  {},
-  'pipe',
-);
+const backend = run(bin('tsx'), ['local-backend/src/main.ts', ...backendArgs], {}, 'pipe');
 let buffered = '';
 let started = false;
 backend.stdout.on('data', (chunk) => {
@@ -73,7 +86,12 @@ function startExpo(url, key) {
     EXPO_NO_TYPESCRIPT_SETUP: '1',
   };
   console.log(`Starting the app (Expo web) with EXPO_PUBLIC_SUPABASE_URL=${url}`);
-  const expo = run(bin('expo'), ['start', '--web'], env, 'inherit');
+  const expo = run(
+    bin('expo'),
+    ['start', '--web', ...(webPort ? ['--port', webPort] : [])],
+    env,
+    'inherit',
+  );
   expo.on('exit', (code) => {
     if (stopping) return;
     // The backend stays useful on its own (tests, another device).

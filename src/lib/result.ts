@@ -3,8 +3,7 @@
  * false with the backend's code, which the owning feature turns into Spanish.
  */
 export type ActionResult<Fields extends object = object, Refusal extends object = object> =
-  | ({ ok: true } & Fields)
-  | ({ ok: false; error: string } & Refusal);
+  ({ ok: true } & Fields) | ({ ok: false; error: string } & Refusal);
 
 /** The refusal given for an action that came back with no result at all. */
 export const NO_RESULT = 'no_result';

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
+import { queryWrapper } from '@/test-support/queryWrapper';
 
 import type { Report, ReportType } from './records';
 import { useMapReports } from './useMapReports';
@@ -35,14 +36,14 @@ jest.mock('@/session/supabase', () => {
   return { getSupabase: () => client };
 });
 
+// The data layer follows the app state through the platform's listener.
 const appListeners: ((s: AppStateStatus) => void)[] = [];
-const appRemove = jest.fn();
 function setAppState(state: AppStateStatus) {
   (AppState as { currentState: AppStateStatus }).currentState = state;
 }
-function moveApp(state: AppStateStatus) {
+async function moveApp(state: AppStateStatus) {
   setAppState(state);
-  act(() => appListeners.forEach((fn) => fn(state)));
+  await act(async () => appListeners.forEach((fn) => fn(state)));
 }
 
 const TYPES: ReportType[] = [
@@ -90,9 +91,7 @@ type Handler = (e: unknown) => boolean;
 function mount(onError: Handler = () => false) {
   return renderHook<ReturnType<typeof useMapReports>, { handler: Handler }>(
     ({ handler }) => useMapReports(handler),
-    {
-      initialProps: { handler: onError },
-    },
+    { initialProps: { handler: onError }, wrapper: queryWrapper().wrapper },
   );
 }
 
@@ -108,11 +107,10 @@ beforeEach(() => {
   mockBroadcast.fire = undefined;
   mockBroadcast.removed = 0;
   appListeners.length = 0;
-  appRemove.mockClear();
   setAppState('active');
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
     appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: appRemove };
+    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
   });
 });
 
@@ -123,17 +121,17 @@ afterEach(() => {
 
 describe('useMapReports', () => {
   it('loads the types at once and reports only after the map rests 400 ms, with the last region', async () => {
-    const { result } = mount();
+    const { result } = await mount();
     await advance(0);
     expect(typeCalls()).toHaveLength(1);
     expect(result.current.types.map((t) => t.key)).toEqual(['control']);
     expect(boundsCalls()).toHaveLength(0);
 
-    act(() => result.current.onRegionChange(region(-12.0)));
+    await act(async () => result.current.onRegionChange(region(-12.0)));
     await advance(100);
-    act(() => result.current.onRegionChange(region(-12.05)));
+    await act(async () => result.current.onRegionChange(region(-12.05)));
     await advance(100);
-    act(() => result.current.onRegionChange(region(-12.1)));
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(399);
     expect(boundsCalls()).toHaveLength(0);
     await advance(1);
@@ -151,32 +149,32 @@ describe('useMapReports', () => {
   });
 
   it('fetches nothing for a region wider than a degree and keeps what it shows', async () => {
-    const { result } = mount();
-    act(() => result.current.onRegionChange(region(-12.1, 0.5)));
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1, 0.5)));
     await advance(400);
     expect(boundsCalls()).toHaveLength(1);
 
-    act(() => result.current.onRegionChange(region(-12.1, 1.2)));
+    await act(async () => result.current.onRegionChange(region(-12.1, 1.2)));
     await advance(400);
     await act(() => result.current.refresh());
     expect(boundsCalls()).toHaveLength(1);
     expect(result.current.pins).toHaveLength(1);
 
-    act(() => result.current.onRegionChange(region(-12.1, 0.5)));
+    await act(async () => result.current.onRegionChange(region(-12.1, 0.5)));
     await advance(400);
     expect(boundsCalls()).toHaveLength(2);
   });
 
   it('reloads once after a burst of broadcasts, after the random delay', async () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5); // 300 + 0.5 × 1700 = 1150 ms
-    const { result } = mount();
-    act(() => result.current.onRegionChange(region(-12.1)));
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
     expect(boundsCalls()).toHaveLength(1);
 
-    act(() => mockBroadcast.fire?.());
+    await act(async () => mockBroadcast.fire?.());
     await advance(200);
-    act(() => mockBroadcast.fire?.());
+    await act(async () => mockBroadcast.fire?.());
     await advance(1149);
     expect(boundsCalls()).toHaveLength(1);
     await advance(1);
@@ -185,44 +183,78 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(2);
   });
 
-  it('reloads every 45 s only in the foreground', async () => {
-    const { result } = mount();
-    act(() => result.current.onRegionChange(region(-12.1)));
+  it('reloads 45 s after the last load only in the foreground, and at once on return', async () => {
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
-    setAppState('background');
-    await advance(45000);
     expect(boundsCalls()).toHaveLength(1);
-    setAppState('active');
-    await advance(45000);
+    await advance(44999);
+    expect(boundsCalls()).toHaveLength(1);
+    await advance(1);
     expect(boundsCalls()).toHaveLength(2);
+
+    await moveApp('background');
+    await advance(45000 * 3);
+    expect(boundsCalls()).toHaveLength(2);
+    await moveApp('active');
+    await advance(0);
+    expect(boundsCalls()).toHaveLength(3);
+    await advance(45000);
+    expect(boundsCalls()).toHaveLength(4);
+  });
+
+  it('starts no load of its own, not even the interval, before the first region', async () => {
+    await mount();
+    await advance(45000 * 2);
+    await moveApp('background');
+    await moveApp('active');
+    await act(async () => mockBroadcast.fire?.());
+    await advance(5000);
+    expect(boundsCalls()).toHaveLength(0);
+  });
+
+  it('the newest region wins over an answer still on its way', async () => {
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1)));
+    await advance(400);
+    let slow: (a: { data: unknown; error: unknown }) => void = () => {};
+    mockAnswers.get_reports_in_bounds = () => new Promise((resolve) => (slow = resolve));
+    await act(async () => result.current.onRegionChange(region(-12.2)));
+    await advance(400);
+    mockAnswers.get_reports_in_bounds = () => ({ data: [report('nuevo')], error: null });
+    await act(async () => result.current.onRegionChange(region(-12.3)));
+    await advance(400);
+    await act(async () => slow({ data: [report('viejo')], error: null }));
+    expect(boundsCalls()).toHaveLength(3);
+    expect(result.current.pins.map((p) => p.id)).toEqual(['nuevo']);
   });
 
   it('on return to the foreground reloads the reports, and the types when they failed', async () => {
     const failure = new Error('network');
     mockAnswers.get_report_types = () => ({ data: null, error: failure });
     const onError = jest.fn(() => false);
-    const { result } = mount(onError);
+    const { result } = await mount(onError);
     await advance(0);
     expect(onError).toHaveBeenCalledWith(failure);
     expect(result.current.offline).toBe(true);
 
-    act(() => result.current.onRegionChange(region(-12.1)));
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
     // The reports came, but nothing is drawn without the types.
     expect(result.current.offline).toBe(false);
     expect(result.current.pins).toEqual([]);
 
     mockAnswers.get_report_types = () => ({ data: TYPES, error: null });
-    moveApp('background');
-    moveApp('active');
+    await moveApp('background');
+    await moveApp('active');
     await advance(0);
     expect(typeCalls()).toHaveLength(2);
     expect(boundsCalls()).toHaveLength(2);
     expect(result.current.pins.map((p) => p.id)).toEqual(['r1']);
 
     // With the types present, a further return reloads only the reports.
-    moveApp('background');
-    moveApp('active');
+    await moveApp('background');
+    await moveApp('active');
     await advance(0);
     expect(typeCalls()).toHaveLength(2);
     expect(boundsCalls()).toHaveLength(3);
@@ -230,15 +262,15 @@ describe('useMapReports', () => {
 
   it('keeps the list on a failed load; offline unless the latest handler took the error', async () => {
     const first = jest.fn(() => false);
-    const { result, rerender } = mount(first);
-    act(() => result.current.onRegionChange(region(-12.1)));
+    const { result, rerender } = await mount(first);
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
     expect(result.current.pins).toHaveLength(1);
 
     const failure = { message: 'session_replaced' };
     mockAnswers.get_reports_in_bounds = () => ({ data: null, error: failure });
     const latest = jest.fn(() => true);
-    rerender({ handler: latest });
+    await rerender({ handler: latest });
     await act(() => result.current.refresh());
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith(failure);
@@ -258,20 +290,21 @@ describe('useMapReports', () => {
   it('stops every timer, listener and subscription when closed, and ignores late answers', async () => {
     let answerLate: (a: { data: unknown; error: unknown }) => void = () => {};
     const onError = jest.fn(() => false);
-    const { result, unmount } = mount(onError);
-    act(() => result.current.onRegionChange(region(-12.1)));
+    const { result, unmount } = await mount(onError);
+    await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
 
     mockAnswers.get_reports_in_bounds = () => new Promise((resolve) => (answerLate = resolve));
     void result.current.refresh();
-    act(() => result.current.onRegionChange(region(-12.2)));
-    act(() => mockBroadcast.fire?.());
+    await act(async () => result.current.onRegionChange(region(-12.2)));
+    await act(async () => mockBroadcast.fire?.());
     const callsBefore = boundsCalls().length;
 
-    unmount();
+    await unmount();
     expect(mockBroadcast.removed).toBe(1);
-    expect(appRemove).toHaveBeenCalledTimes(1);
     await advance(60000);
+    await moveApp('background');
+    await moveApp('active');
     expect(boundsCalls()).toHaveLength(callsBefore);
 
     await act(async () => answerLate({ data: null, error: new Error('late') }));

@@ -1,18 +1,18 @@
 // The map tab's live report feed: types once, reports of the area around the
 // region at rest, refreshed on broadcasts, on a timer and on return to the app.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Bounds, MapRegion } from '@/lib/geo';
 
-import { sortReports, subscribeReportsChanged, toPinType, type PinType } from './liveFeed';
+import { sortReports, subscribeReportsChanged } from './liveFeed';
+import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
-import { fetchReportTypes, fetchReportsInBounds } from './reportService';
 
+export { RELOAD_INTERVAL_MS } from './queries';
 export const REGION_QUIET_MS = 400;
 export const CHANGE_DELAY_MIN_MS = 300;
 export const CHANGE_DELAY_SPREAD_MS = 1700;
-export const RELOAD_INTERVAL_MS = 45000;
 /** Wider regions fetch nothing: the backend is asked only for street-level areas. */
 export const MAX_LOAD_LAT_DELTA = 1;
 
@@ -26,53 +26,60 @@ export function toBounds(region: MapRegion): Bounds {
   };
 }
 
+function loadable(region: MapRegion | null): region is MapRegion {
+  return region != null && region.latitudeDelta <= MAX_LOAD_LAT_DELTA;
+}
+
 export type ErrorHandler = (error: unknown) => boolean;
 
 export function useMapReports(onError: ErrorHandler) {
-  const [types, setTypes] = useState<PinType[]>([]);
-  const [reports, setReports] = useState<Report[]>([]);
+  const queryClient = useQueryClient();
   const [offline, setOffline] = useState(false);
+  // No load runs, not even from the interval, before the first region arrives.
+  const [hasRegion, setHasRegion] = useState(false);
 
   const onErrorRef = useRef(onError);
   useEffect(() => {
     onErrorRef.current = onError;
   });
-  // Mirrors `types` for the foreground listener, which outlives any one render.
-  const typesRef = useRef<PinType[]>([]);
   const regionRef = useRef<MapRegion | null>(null);
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const changeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers that arrive after the owner closed write nothing.
   const alive = useRef(true);
 
-  const fail = useCallback((error: unknown) => {
-    if (!alive.current) return;
-    if (!onErrorRef.current(error)) setOffline(true);
-  }, []);
-
-  const loadTypes = useCallback(async () => {
-    try {
-      const rows = await fetchReportTypes();
-      if (!alive.current) return;
-      typesRef.current = rows.map(toPinType);
-      setTypes(typesRef.current);
-    } catch (error) {
-      fail(error);
-    }
-  }, [fail]);
+  const watcher = useMemo(
+    () => ({
+      failed: (error: unknown) => {
+        if (alive.current && !onErrorRef.current(error)) setOffline(true);
+      },
+    }),
+    [],
+  );
+  const typesQuery = useReportTypesQuery(watcher);
+  const reportsQuery = useMapReportsQuery(
+    () => (loadable(regionRef.current) ? toBounds(regionRef.current) : null),
+    {
+      ...watcher,
+      succeeded: () => {
+        if (alive.current) setOffline(false);
+      },
+    },
+    hasRegion,
+  );
+  const { refetch: refetchReports } = reportsQuery;
+  const { refetch: refetchTypes } = typesQuery;
 
   const refresh = useCallback(async () => {
-    const region = regionRef.current;
-    if (!alive.current || !region || region.latitudeDelta > MAX_LOAD_LAT_DELTA) return;
-    try {
-      const rows = await fetchReportsInBounds(toBounds(region));
-      if (!alive.current) return;
-      setReports(rows);
-      setOffline(false);
-    } catch (error) {
-      fail(error);
-    }
-  }, [fail]);
+    if (!alive.current || !loadable(regionRef.current)) return;
+    // The newest ask wins: an answer still on its way is for an older area.
+    await queryClient.cancelQueries({ queryKey: reportKeys.map, exact: true });
+    await refetchReports();
+  }, [queryClient, refetchReports]);
+
+  const loadTypes = useCallback(async () => {
+    await refetchTypes();
+  }, [refetchTypes]);
 
   const onRegionChange = useCallback(
     (region: MapRegion) => {
@@ -82,6 +89,7 @@ export function useMapReports(onError: ErrorHandler) {
       if (regionTimer.current) clearTimeout(regionTimer.current);
       regionTimer.current = setTimeout(() => {
         regionTimer.current = null;
+        setHasRegion(true);
         void refresh();
       }, REGION_QUIET_MS);
     },
@@ -90,30 +98,14 @@ export function useMapReports(onError: ErrorHandler) {
 
   useEffect(() => {
     alive.current = true;
-    void loadTypes();
-
     const unsubscribe = subscribeReportsChanged(() => {
       if (changeTimer.current) clearTimeout(changeTimer.current);
       const delay = CHANGE_DELAY_MIN_MS + Math.random() * CHANGE_DELAY_SPREAD_MS;
       changeTimer.current = setTimeout(() => {
         changeTimer.current = null;
-        void refresh();
+        void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true });
       }, delay);
     });
-
-    const interval = setInterval(() => {
-      if (AppState.currentState === 'active') void refresh();
-    }, RELOAD_INTERVAL_MS);
-
-    let lastState: AppStateStatus | null = AppState.currentState;
-    const appState = AppState.addEventListener('change', (next) => {
-      const returned = next === 'active' && lastState !== 'active';
-      lastState = next;
-      if (!returned) return;
-      void refresh();
-      if (typesRef.current.length === 0) void loadTypes();
-    });
-
     return () => {
       alive.current = false;
       unsubscribe();
@@ -121,11 +113,11 @@ export function useMapReports(onError: ErrorHandler) {
       if (regionTimer.current) clearTimeout(regionTimer.current);
       changeTimer.current = null;
       regionTimer.current = null;
-      clearInterval(interval);
-      appState.remove();
     };
-  }, [loadTypes, refresh]);
+  }, [queryClient]);
 
+  const types = useMemo(() => typesQuery.data ?? [], [typesQuery.data]);
+  const reports = useMemo(() => reportsQuery.data ?? [], [reportsQuery.data]);
   // Sorting runs only when the list or the types change.
   const { pins, zones, closures } = useMemo(() => sortReports(reports, types), [reports, types]);
 

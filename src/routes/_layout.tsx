@@ -4,16 +4,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 
+import { QueryProvider } from '@/session/QueryProvider';
 import { GatedApp } from '@/session/screens/GateScreens';
 import { useVersionGate } from '@/session/versionGate';
 
 // Keep the splash up until the fonts settle; nothing is drawn before that.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-// Finish a browser sign-in still pending (on the web this closes the sign-in popup).
-WebBrowser.maybeCompleteAuthSession();
 
 export default function RootLayout() {
   // The fonts and the first version check start together; neither waits for the other.
@@ -33,9 +31,9 @@ export default function RootLayout() {
 
   if (!settled) return null;
   return (
-    <>
+    <QueryProvider>
       <StatusBar style="light" />
       <GatedApp gate={gate} />
-    </>
+    </QueryProvider>
   );
 }

@@ -13,25 +13,18 @@ export const HAD_ACCOUNT_TEXT = 'Ya tenías una cuenta. Te iniciamos sesión.';
  * this order.
  */
 export function AppStack() {
-  const { booting, session, profile, notice, clearNotice, endedReason } = useAuth();
-  if (booting) return <FullScreenSpinner />;
-
-  const signedIn = session != null;
-  const active = signedIn && profile?.status === 'active';
-  const hasAlias = !!profile?.alias;
-  // Any other status than "active" cannot use the app: the blocked screen
-  // (with its sign-out) rather than no reachable screen at all.
-  const stopped = signedIn && profile != null && profile.status !== 'active';
+  const { stage, session, notice, clearNotice } = useAuth();
+  if (stage.kind === 'booting') return <FullScreenSpinner />;
 
   return (
     <>
       <Stack
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
       >
-        <Stack.Protected guard={!signedIn && endedReason != null}>
+        <Stack.Protected guard={stage.kind === 'ended'}>
           <Stack.Screen name="replaced" />
         </Stack.Protected>
-        <Stack.Protected guard={!signedIn && endedReason == null}>
+        <Stack.Protected guard={stage.kind === 'signedOut'}>
           <Stack.Screen name="login" />
           <Stack.Screen name="signup" />
           <Stack.Screen
@@ -43,20 +36,20 @@ export function AppStack() {
             options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
           />
         </Stack.Protected>
-        <Stack.Protected guard={signedIn && profile == null}>
+        <Stack.Protected guard={stage.kind === 'loading'}>
           <Stack.Screen name="loading" />
         </Stack.Protected>
-        <Stack.Protected guard={stopped}>
+        <Stack.Protected guard={stage.kind === 'stopped'}>
           <Stack.Screen name="blocked" />
         </Stack.Protected>
-        <Stack.Protected guard={active && !hasAlias}>
+        <Stack.Protected guard={stage.kind === 'needsAlias'}>
           <Stack.Screen name="alias" />
         </Stack.Protected>
-        <Stack.Protected guard={active && hasAlias}>
+        <Stack.Protected guard={stage.kind === 'ready'}>
           <Stack.Screen name="(tabs)" />
         </Stack.Protected>
       </Stack>
-      {signedIn && notice === 'had_account' ? (
+      {session != null && notice === 'had_account' ? (
         <NoticeBanner text={HAD_ACCOUNT_TEXT} onDone={clearNotice} />
       ) : null}
     </>

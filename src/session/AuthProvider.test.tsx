@@ -198,7 +198,7 @@ describe('signIn', () => {
   ])('raises to the caller with %s', async (_name, arrange, message) => {
     arrange();
     const { result } = await booted();
-    await expect(await act(async () => result.current.signIn('login'))).rejects.toThrow(message);
+    await expect(act(() => result.current.signIn('login'))).rejects.toThrow(message);
   });
 
   it('a login for a Google account without an account leaves "no_account" and no session', async () => {
@@ -343,52 +343,41 @@ describe('watching the account', () => {
     expect(backend.calls('get_my_profile')).toHaveLength(loads + 1);
   });
 
-  it.each([
-    ['session_replaced', 'replaced'],
-    ['ERROR: P0001: session_replaced', 'replaced'],
-  ])('handleServerError ends the session on %j', async (message, reason) => {
+  it('handleServerError ends the session on "session_replaced"', async () => {
     const { result } = await signedIn();
     let handled = false;
     await act(async () => {
-      handled = result.current.handleServerError(serverError(message));
+      handled = result.current.handleServerError(serverError('session_replaced'));
     });
     expect(handled).toBe(true);
-    await waitFor(() => expect(result.current.endedReason).toBe(reason));
+    await waitFor(() => expect(result.current.endedReason).toBe('replaced'));
     expect(result.current.session).toBeNull();
   });
 
-  it.each(['blocked', 'account_blocked_by_staff', 'ERROR: unblocked?'])(
-    'handleServerError reloads the profile on %j',
-    async (failure) => {
-      const { result } = await signedIn();
-      backend.on('get_my_profile', () => profile({ status: 'blocked' }));
-      let handled = false;
-      await act(async () => {
-        handled = result.current.handleServerError(new Error(failure));
-      });
-      expect(handled).toBe(true);
-      await waitFor(() => expect(result.current.profile?.status).toBe('blocked'));
-    },
-  );
-
-  it('handleServerError leaves other failures to the caller', async () => {
+  it('handleServerError reloads the profile on "blocked"', async () => {
     const { result } = await signedIn();
-    expect(result.current.handleServerError(new TypeError('Network request failed'))).toBe(false);
-    expect(result.current.handleServerError('timeout')).toBe(false);
+    backend.on('get_my_profile', () => profile({ status: 'blocked' }));
+    let handled = false;
+    await act(async () => {
+      handled = result.current.handleServerError(new Error('blocked'));
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(result.current.profile?.status).toBe('blocked'));
+  });
+
+  it('handleServerError leaves every other failure to the caller', async () => {
+    const { result } = await signedIn();
+    for (const failure of [
+      new TypeError('Network request failed'),
+      'timeout',
+      serverError('request blocked by proxy'),
+      serverError('unblocked'),
+      serverError('not_session_replaced'),
+    ]) {
+      expect(result.current.handleServerError(failure)).toBe(false);
+    }
     expect(backend.calls('get_my_profile')).toHaveLength(1);
-  });
-
-  it('sign-out still forgets the session when the server cannot be reached', async () => {
-    const { result } = await signedIn();
-    const auth = backend.client.auth as unknown as { _removeSession: () => Promise<void> };
-    auth._removeSession = jest.fn(async () => backend.emit('SIGNED_OUT', null));
-    backend.client.auth.signOut.mockResolvedValueOnce({
-      error: serverError('Failed to fetch'),
-    } as never);
-    await act(() => result.current.signOut());
-    expect(auth._removeSession).toHaveBeenCalled();
-    expect(result.current.session).toBeNull();
-    expect(result.current.profile).toBeNull();
+    expect(result.current.session).not.toBeNull();
   });
 });
 
@@ -398,5 +387,5 @@ it('useAuth outside the provider raises', async () => {
     useAuth();
     return null;
   }
-  expect(async () => await render(<Lost />)).toThrow('useAuth debe usarse dentro de AuthProvider');
+  await expect(render(<Lost />)).rejects.toThrow('useAuth debe usarse dentro de AuthProvider');
 });

@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { QueryClientContext } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -12,6 +13,21 @@ import {
 import { AppState } from 'react-native';
 
 import { touchActivity } from './activity';
+import {
+  INITIAL_AUTH_STATE,
+  accountStage,
+  authReducer,
+  failureCode,
+  isCurrent,
+  profileOutcome,
+  serverFailureKind,
+  type AccountStage,
+  type AuthEvent,
+  type AuthNotice,
+  type AuthState,
+  type EndedReason,
+  type SignInMode,
+} from './authState';
 import { getDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
 import { openChannel } from './realtime';
@@ -20,11 +36,11 @@ import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
 import { getSupabase } from './supabase';
 
-export type SignInMode = 'login' | 'signup';
-export type AuthNotice = 'no_account' | 'had_account';
-export type EndedReason = 'replaced' | 'unblocked';
+export type { AuthNotice, EndedReason, SignInMode } from './authState';
 
 export type AuthValue = {
+  /** Which screens the account may reach. */
+  stage: AccountStage;
   booting: boolean;
   loading: boolean;
   error: boolean;
@@ -46,204 +62,142 @@ export const PROFILE_POLL_MS = 20000;
 
 const AuthContext = createContext<AuthValue | null>(null);
 
-/** A failure's text: its message, or the failure itself as text. */
-export function failureText(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    const message = (failure as { message: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(failure);
-}
-
-type SignOutCapable = { _removeSession?: () => Promise<void> };
-
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [booting, setBooting] = useState(true);
-  const [loadCount, setLoadCount] = useState(0);
-  const [error, setError] = useState(false);
-  const [session, setSession] = useState<Session | null>(null);
-  const [profile, setProfileState] = useState<ProfileRecord | null>(null);
-  const [notice, setNotice] = useState<AuthNotice | null>(null);
-  const [endedReason, setEndedReason] = useState<EndedReason | null>(null);
-
-  const pendingMode = useRef<SignInMode | null>(null);
-  const lastStatus = useRef<string | null>(null);
+  // The reducer's state, readable at once by the effects (which outlive any
+  // one render) and published to React on every change.
+  const current = useRef<AuthState>(INITIAL_AUTH_STATE);
+  const [state, setState] = useState<AuthState>(INITIAL_AUTH_STATE);
   const alive = useRef(true);
-  // Bumped whenever the session ends: an answer to a call made before that
-  // belongs to the old session and must not land in the new state.
-  const sessionEpoch = useRef(0);
-
-  const beginLoad = () => setLoadCount((n) => n + 1);
-  const endLoad = () => setLoadCount((n) => Math.max(0, n - 1));
-
-  const signOutLocal = useCallback(async () => {
-    sessionEpoch.current += 1;
-    const auth = getSupabase().auth;
-    let failed = false;
-    try {
-      failed = (await auth.signOut({ scope: 'local' })).error != null;
-    } catch {
-      failed = true;
-    }
-    if (failed) {
-      // The server could not be told (offline); this device still has to
-      // forget the session, or "Cerrar sesión" would silently do nothing.
-      const removeSession = (auth as unknown as SignOutCapable)._removeSession;
-      await removeSession?.call(auth).catch(() => {});
-      if (alive.current) setSession(null);
-    }
-    if (alive.current) setProfileState(null);
+  const dispatch = useCallback((event: AuthEvent) => {
+    const next = authReducer(current.current, event);
+    if (next === current.current) return;
+    current.current = next;
+    if (alive.current) setState(next);
   }, []);
 
-  const endSession = useCallback(
-    async (reason: EndedReason) => {
-      setEndedReason(reason);
-      await signOutLocal();
-    },
-    [signOutLocal],
-  );
+  const signOutLocal = useCallback(async () => {
+    dispatch({ type: 'signOutStarted' });
+    // The client forgets the session on this device before it tells the
+    // server, so an unreachable server still signs this device out.
+    await getSupabase()
+      .auth.signOut({ scope: 'local' })
+      .catch(() => {});
+    dispatch({ type: 'signedOut' });
+  }, [dispatch]);
 
   const loadProfile = useCallback(async () => {
-    beginLoad();
-    const epoch = sessionEpoch.current;
-    const current = () => alive.current && epoch === sessionEpoch.current;
+    const { epoch } = current.current;
+    dispatch({ type: 'profileCheckStarted' });
+    let result: ProfileRecord | null;
     try {
-      const result = await rpc('get_my_profile');
-      if (!current()) return;
-      if (!result) {
-        await signOutLocal();
-        return;
-      }
-      const previous = lastStatus.current;
-      lastStatus.current = result.status;
-      if (result.status === 'active' && result.session_valid === false) {
-        await endSession(previous === 'blocked' ? 'unblocked' : 'replaced');
-        return;
-      }
-      setProfileState(result);
-      setError(false);
-      if (result.status === 'active') touchActivity();
+      result = await rpc('get_my_profile');
     } catch {
-      if (current()) setError(true);
-    } finally {
-      endLoad();
+      dispatch({ type: 'profileCheckFailed', epoch });
+      return;
     }
-  }, [signOutLocal, endSession]);
+    const before = current.current;
+    dispatch({ type: 'profileChecked', epoch, profile: result });
+    if (!alive.current || !isCurrent(before, epoch)) return;
+    const outcome = profileOutcome(result, before.lastStatus);
+    if (outcome.kind !== 'loaded') await signOutLocal();
+    else if (outcome.profile.status === 'active') touchActivity();
+  }, [dispatch, signOutLocal]);
 
   const registerLogin = useCallback(
     async (mode: SignInMode) => {
-      pendingMode.current = mode;
-      beginLoad();
-      setError(false);
-      // An answer that arrives after this session ended belongs to nobody.
-      const epoch = sessionEpoch.current;
-      const current = () => alive.current && epoch === sessionEpoch.current;
+      const { epoch } = current.current;
+      dispatch({ type: 'registrationStarted', mode });
+      let result: ProfileRecord | null;
       try {
-        const result = await rpc('register_login', {
+        result = await rpc('register_login', {
           p_terms_version: mode === 'signup' ? TERMS_VERSION : null,
           p_device: getDeviceInfo(),
         });
-        if (!current()) return;
         if (!result) throw new Error('register_login no devolvió el perfil');
-        pendingMode.current = null;
-        lastStatus.current = result.status;
-        setProfileState(result);
-        if (mode === 'signup' && result.alias && result.status === 'active') {
-          setNotice('had_account');
-        }
-        if (result.status === 'active') {
-          getSupabase()
-            .auth.signOut({ scope: 'others' })
-            .catch(() => {});
-        }
       } catch (failure) {
-        if (!current()) return;
-        if (failureText(failure).includes('terms_required')) {
-          pendingMode.current = null;
-          setNotice('no_account');
-          await signOutLocal();
-          return;
-        }
-        setError(true);
-      } finally {
-        endLoad();
+        const refused = failureCode(failure) === 'terms_required';
+        const answeredInTime = isCurrent(current.current, epoch);
+        dispatch({ type: refused ? 'registrationRefused' : 'registrationFailed', epoch });
+        if (refused && answeredInTime && alive.current) await signOutLocal();
+        return;
+      }
+      const answeredInTime = isCurrent(current.current, epoch);
+      dispatch({ type: 'registered', mode, epoch, profile: result });
+      if (answeredInTime && alive.current && result.status === 'active') {
+        getSupabase()
+          .auth.signOut({ scope: 'others' })
+          .catch(() => {});
       }
     },
-    [signOutLocal],
+    [dispatch, signOutLocal],
   );
 
   const signIn = useCallback(
     async (mode: SignInMode) => {
-      setNotice(null);
-      setEndedReason(null);
-      // Held from the start so no automatic profile check runs between the
-      // code exchange (which already creates the session) and the registration.
-      const before = pendingMode.current;
-      pendingMode.current = mode;
+      const restoreMode = current.current.pendingMode;
+      dispatch({ type: 'signInStarted', mode });
       let result: SignInResult;
       try {
         result = await signInWithGoogle();
       } catch (failure) {
-        pendingMode.current = before;
+        dispatch({ type: 'signInAbandoned', restoreMode });
         throw failure;
       }
       if (result !== 'ok') {
-        pendingMode.current = before;
+        dispatch({ type: 'signInAbandoned', restoreMode });
         return result;
       }
       await registerLogin(mode);
       return result;
     },
-    [registerLogin],
+    [dispatch, registerLogin],
   );
 
   const signOut = useCallback(async () => {
-    pendingMode.current = null;
+    dispatch({ type: 'pendingModeCleared' });
     await signOutLocal();
-  }, [signOutLocal]);
+  }, [dispatch, signOutLocal]);
 
   const retry = useCallback(async () => {
-    if (pendingMode.current) await registerLogin(pendingMode.current);
+    const mode = current.current.pendingMode;
+    if (mode) await registerLogin(mode);
     else await loadProfile();
   }, [registerLogin, loadProfile]);
 
   const handleServerError = useCallback(
     (failure: unknown) => {
-      const text = failureText(failure);
-      if (text.includes('session_replaced')) {
-        void endSession('replaced');
-        return true;
+      switch (serverFailureKind(failure)) {
+        case 'replaced':
+          dispatch({ type: 'sessionReplaced' });
+          void signOutLocal();
+          return true;
+        case 'blocked':
+          // The fresh profile then routes the user to the blocked screen.
+          void loadProfile();
+          return true;
+        default:
+          return false;
       }
-      if (text.includes('blocked')) {
-        void loadProfile();
-        return true;
-      }
-      return false;
     },
-    [endSession, loadProfile],
+    [dispatch, signOutLocal, loadProfile],
   );
 
-  const setProfile = useCallback((next: ProfileRecord) => {
-    lastStatus.current = next.status;
-    setProfileState(next);
-  }, []);
-  const clearNotice = useCallback(() => setNotice(null), []);
-  const clearEnded = useCallback(() => setEndedReason(null), []);
+  const setProfile = useCallback(
+    (profile: ProfileRecord) => dispatch({ type: 'profileSet', profile }),
+    [dispatch],
+  );
+  const clearNotice = useCallback(() => dispatch({ type: 'noticeCleared' }), [dispatch]);
+  const clearEnded = useCallback(() => dispatch({ type: 'endedCleared' }), [dispatch]);
 
   // Boot: the stored session first, then (with one) the first profile load.
   // Auth events keep `session` current for the provider's whole life.
   useEffect(() => {
     alive.current = true;
     const auth = getSupabase().auth;
-    const { data } = auth.onAuthStateChange((event, next) => {
-      if (!alive.current) return;
-      setSession(next);
-      if (event === 'SIGNED_OUT') {
-        sessionEpoch.current += 1;
-        setProfileState(null);
-      }
+    const { data } = auth.onAuthStateChange((event, session) => {
+      if (alive.current) dispatch({ type: 'authChanged', event, session });
     });
-    (async () => {
+    void (async () => {
       let stored: Session | null = null;
       try {
         stored = (await auth.getSession()).data.session;
@@ -251,26 +205,36 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // An unreadable store counts as no stored session.
       }
       if (!alive.current) return;
-      setSession(stored);
-      if (stored) await loadProfile();
-      if (alive.current) setBooting(false);
+      dispatch({ type: 'storedSessionRead', session: stored });
+      if (!stored) return;
+      await loadProfile();
+      if (alive.current) dispatch({ type: 'bootFinished' });
     })();
     return () => {
       alive.current = false;
       data.subscription.unsubscribe();
     };
+  }, [dispatch, loadProfile]);
+
+  // The automatic checks wait while a registration runs or waits for a retry.
+  const automaticCheck = useCallback(() => {
+    if (current.current.pendingMode == null) void loadProfile();
   }, [loadProfile]);
 
-  const hasSession = session != null;
+  const hasSession = state.session != null;
   useEffect(() => {
     if (!hasSession) return;
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && pendingMode.current == null) void loadProfile();
+    const sub = AppState.addEventListener('change', (appState) => {
+      if (appState === 'active') automaticCheck();
     });
     return () => sub.remove();
-  }, [hasSession, loadProfile]);
+  }, [hasSession, automaticCheck]);
 
-  const userId = session?.user.id ?? null;
+  const userId = state.session?.user.id ?? null;
+  // Server state read for one account (its votes, its aliases) is never shown to the next.
+  const queryClient = useContext(QueryClientContext);
+  useEffect(() => () => queryClient?.clear(), [queryClient, userId]);
+
   useEffect(() => {
     if (!userId) return;
     const closeChannel = openChannel(`profile-${userId}`, (channel) =>
@@ -280,7 +244,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
           () => {
             console.log('[realtime] cambio en mi perfil: se revisa la sesión');
-            if (pendingMode.current == null) void loadProfile();
+            automaticCheck();
           },
         )
         .subscribe((status, err) => {
@@ -288,23 +252,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }),
     );
     const poll = setInterval(() => {
-      if (AppState.currentState === 'active' && pendingMode.current == null) void loadProfile();
+      if (AppState.currentState === 'active') automaticCheck();
     }, PROFILE_POLL_MS);
     return () => {
       clearInterval(poll);
       closeChannel();
     };
-  }, [userId, loadProfile]);
+  }, [userId, automaticCheck]);
 
   const value = useMemo<AuthValue>(
     () => ({
-      booting,
-      loading: loadCount > 0,
-      error,
-      session,
-      profile,
-      notice,
-      endedReason,
+      stage: accountStage(state),
+      booting: state.booting,
+      loading: state.loads > 0,
+      error: state.error,
+      session: state.session,
+      profile: state.profile,
+      notice: state.notice,
+      endedReason: state.endedReason,
       signIn,
       signOut,
       retry,
@@ -313,22 +278,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       clearEnded,
       handleServerError,
     }),
-    [
-      booting,
-      loadCount,
-      error,
-      session,
-      profile,
-      notice,
-      endedReason,
-      signIn,
-      signOut,
-      retry,
-      setProfile,
-      clearNotice,
-      clearEnded,
-      handleServerError,
-    ],
+    [state, signIn, signOut, retry, setProfile, clearNotice, clearEnded, handleServerError],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -5,7 +5,12 @@ import { createClient } from '@supabase/supabase-js';
 import * as WebBrowser from 'expo-web-browser';
 import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { authorizeAs, nodeFetch, startBackendProcess, type RunningBackend } from '@/test-support/testTransport';
+import {
+  authorizeAs,
+  nodeFetch,
+  startBackendProcess,
+  type RunningBackend,
+} from '@/test-support/testTransport';
 
 // The installed build, as the phone reports it (the backend's minimum is 1).
 jest.mock('expo-application', () => ({
@@ -27,6 +32,9 @@ let backend: RunningBackend;
 let account = '';
 
 beforeAll(async () => {
+  // Answers come over real sockets, outside any act() scope; React must not
+  // expect them inside one.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   backend = await startBackendProcess();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   globalThis.fetch = nodeFetch as typeof fetch;
@@ -50,6 +58,39 @@ afterEach(async () => {
   const { getSupabase } = require('./supabase') as typeof import('./supabase');
   await getSupabase().auth.signOut({ scope: 'local' });
 });
+
+/** A second phone: its own client and storage, signed in as `email`. */
+async function signedInClient(email: string) {
+  const store = new Map<string, string>();
+  const network = { up: true };
+  const client = createClient(backend.url, 'quelvo-local-publishable-key', {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => void store.set(k, v),
+        removeItem: (k: string) => void store.delete(k),
+      },
+    },
+    global: {
+      fetch: ((input: unknown, init?: object) =>
+        network.up
+          ? nodeFetch(input, init)
+          : Promise.reject(new TypeError('Network request failed'))) as typeof fetch,
+    },
+  });
+  const { data } = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: 'quelvo://auth/callback', skipBrowserRedirect: true },
+  });
+  const back = await authorizeAs(data.url!, email);
+  const code = new URL(back).searchParams.get('code')!;
+  expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
+  return { client, store, network };
+}
 
 async function app() {
   return await renderRouter('./src/routes', { initialUrl: '/' });
@@ -88,27 +129,7 @@ it('a login of the same account elsewhere sends this device to "replaced"', asyn
   expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
 
   // Another phone signs in to the same account with its own client.
-  const store = new Map<string, string>();
-  const other = createClient(backend.url, 'quelvo-local-publishable-key', {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k: string) => store.get(k) ?? null,
-        setItem: (k: string, v: string) => void store.set(k, v),
-        removeItem: (k: string) => void store.delete(k),
-      },
-    },
-  });
-  const { data } = await other.auth.signInWithOAuth({
-    provider: 'google',
-    options: { redirectTo: 'quelvo://auth/callback', skipBrowserRedirect: true },
-  });
-  const back = await authorizeAs(data.url!, account);
-  const code = new URL(back).searchParams.get('code')!;
-  expect((await other.auth.exchangeCodeForSession(code)).error).toBeNull();
+  const { client: other } = await signedInClient(account);
   const registered = await other.rpc('register_login', {
     p_terms_version: null,
     p_device: {
@@ -127,4 +148,13 @@ it('a login of the same account elsewhere sends this device to "replaced"', asyn
   expect(view.getPathname()).toBe('/replaced');
   await other.auth.signOut({ scope: 'local' });
   await view.unmount();
+});
+
+it('signing out with the server unreachable still forgets the session on the device', async () => {
+  const { client, store, network } = await signedInClient('conductor@quelvo.test');
+  expect((await client.auth.getSession()).data.session).not.toBeNull();
+  network.up = false;
+  await client.auth.signOut({ scope: 'local' });
+  expect((await client.auth.getSession()).data.session).toBeNull();
+  expect([...store.keys()].filter((k) => !k.endsWith('-code-verifier'))).toEqual([]);
 });

@@ -94,7 +94,12 @@ describe('landing screen per account state', () => {
     ['an active profile without an alias', profile({ alias: null }), '/alias', 'Elige tu alias'],
     ['an empty alias', profile({ alias: '' }), '/alias', 'Elige tu alias'],
     ['a blocked profile', profile({ status: 'blocked' }), '/blocked', 'Cuenta bloqueada'],
-    ['an unknown status', profile({ status: 'suspended' as ProfileRecord['status'] }), '/blocked', 'Cuenta bloqueada'],
+    [
+      'an unknown status',
+      profile({ status: 'suspended' as ProfileRecord['status'] }),
+      '/blocked',
+      'Cuenta bloqueada',
+    ],
   ])('%s → %s', async (_name, record, path, text) => {
     if (record) {
       backend.storeSession();
@@ -139,10 +144,22 @@ describe('landing screen per account state', () => {
     backend.on('get_my_profile', () => profile());
     const app = await startApp();
     await screen.findByRole('tab', { name: 'Mapa' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await act(async () => router.push('/terms'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('did not navigate to "/terms"'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(screen.queryByText('Términos de uso')).toBeNull();
   });
+});
+
+it('an address that leads nowhere shows the Spanish not-found screen, which goes home', async () => {
+  backend.storeSession();
+  backend.on('get_my_profile', () => profile());
+  const app = await startApp('/no-existe');
+  expect(await screen.findByText('No encontramos esta pantalla')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ir al inicio' }));
+  await screen.findByRole('tab', { name: 'Mapa' });
+  expect(app.getPathname()).toBe('/');
 });
 
 describe('ended sessions', () => {

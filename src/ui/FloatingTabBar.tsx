@@ -32,7 +32,6 @@ export function FloatingTabBar({
   insets,
   badge,
 }: FloatingTabBarProps) {
-
   return (
     <View style={[styles.wrap, { bottom: insets.bottom + 20 }]}>
       <View accessibilityRole="tablist" style={styles.bar}>

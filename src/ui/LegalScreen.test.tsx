@@ -7,7 +7,9 @@ import { renderWithInsets } from '@/test-support/testSafeArea';
 
 describe('LegalScreen', () => {
   it('shows the draft note, then every section in order', async () => {
-    await renderWithInsets(<LegalScreen title="Términos de uso" sections={TERMS} onClose={() => {}} />);
+    await renderWithInsets(
+      <LegalScreen title="Términos de uso" sections={TERMS} onClose={() => {}} />,
+    );
     const texts = screen
       .getAllByText(/.+/)
       .map((t) => t.props.children)

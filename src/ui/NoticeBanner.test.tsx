@@ -32,7 +32,9 @@ describe('NoticeBanner', () => {
   it('starts the wait again when seconds or onDone change', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    const { rerender } = await renderWithInsets(<NoticeBanner text="Hola" onDone={first} seconds={2} />);
+    const { rerender } = await renderWithInsets(
+      <NoticeBanner text="Hola" onDone={first} seconds={2} />,
+    );
     await act(async () => jest.advanceTimersByTime(1500));
     await rerender(<NoticeBanner text="Hola" onDone={first} seconds={3} />);
     await act(async () => jest.advanceTimersByTime(2500));

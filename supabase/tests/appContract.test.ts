@@ -44,6 +44,7 @@ let db: PGlite;
 beforeAll(async () => {
   db = await createTestDb({ seed: false });
 }, 60000);
+afterAll(() => db?.close());
 
 test('every function of the app index exists with exactly its parameters', async () => {
   const rows = await sql<{ name: string; args: string[] | null }>(

@@ -5,8 +5,6 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/ui';
 import { FloatingTabBar } from '@/ui/FloatingTabBar';
 
-export const unstable_settings = { initialRouteName: 'index' };
-
 function TabBar(props: BottomTabBarProps) {
   const { profile } = useAuth();
   const moderation = useModeration();
