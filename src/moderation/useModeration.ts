@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 
+import type { PendingComment } from '@/comments/records';
 import type { PendingReport, ReportType } from '@/reports/records';
 import { isStaff } from '@/session/sessionContract';
 
 /** The staff review lists that `ModerationProvider` keeps fresh for the screens under it. */
 export type ModerationState = {
   pending: PendingReport[];
-  // Pending comments; typed by the comments folder once its records exist.
-  comments: unknown[];
+  comments: PendingComment[];
   types: ReportType[];
   loaded: boolean;
   refresh: () => Promise<void>;

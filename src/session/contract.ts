@@ -2,8 +2,9 @@
 // and result. Each feature folder declares its own entries next to its records;
 // this is the one place they are joined, so a misspelt function or parameter
 // is a type error at the call site.
+import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc;

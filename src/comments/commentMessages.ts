@@ -1,0 +1,63 @@
+// Spanish texts for what the backend says about comments.
+import type { AddCommentResult, CommentStatus } from './records';
+
+const CANNOT_NOW = 'Por ahora no puedes comentar.';
+
+/** The note shown instead of "Escribir comentario"; none for "disabled" or an unknown reason. */
+export function cannotCommentMessage(status: CommentStatus): string | null {
+  switch (status.reason) {
+    case 'too_new': {
+      const days = Number(status.days_left ?? 0);
+      return days > 1 ? `Podrás comentar en ${status.days_left} días.` : 'Podrás comentar mañana.';
+    }
+    case 'not_active_enough':
+      return 'Usa la app unos días más para poder comentar.';
+    case 'banned':
+      return CANNOT_NOW;
+    default:
+      return null;
+  }
+}
+
+/** Why a comment was not sent. Numbers are written as the backend sends them. */
+export function commentErrorMessage(result: AddCommentResult): string {
+  if (result.ok) return '';
+  switch (result.error) {
+    case 'bad_words':
+      return 'Tu comentario tiene palabras no permitidas.';
+    case 'too_fast':
+      return `Espera ${result.retry_after ?? 60} s para comentar otra vez.`;
+    case 'too_many':
+      return 'Ya comentaste varias veces en este reporte.';
+    case 'full':
+      return 'Este reporte ya tiene muchos comentarios.';
+    case 'too_long':
+      return `Máximo ${result.max_len ?? 100} caracteres.`;
+    case 'empty':
+      return 'Escribe algo primero.';
+    case 'not_found':
+      return 'Este reporte ya no está.';
+    case 'too_new':
+    case 'not_active_enough':
+    case 'banned':
+    case 'disabled':
+      return CANNOT_NOW;
+    default:
+      return 'No se pudo enviar. Intenta otra vez.';
+  }
+}
+
+/** The reason chip of a comment in the review list. */
+export function commentReasonText(reason: string | null | undefined): string {
+  switch (reason) {
+    case 'ad':
+      return 'Posible publicidad';
+    case 'risk':
+      return 'Posible acusación';
+    case 'flagged':
+    case 'flags':
+      return 'Reportado por un usuario';
+    default:
+      return 'Por revisar';
+  }
+}
