@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { authStorage } from './authStorage';
 import { SUPABASE_KEY, SUPABASE_URL } from './config';
 
 let client: SupabaseClient | null = null;
@@ -16,7 +16,7 @@ export function getSupabase(): SupabaseClient {
   if (client) return client;
   const c = createClient(SUPABASE_URL, SUPABASE_KEY, {
     auth: {
-      storage: AsyncStorage,
+      storage: authStorage,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

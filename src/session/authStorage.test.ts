@@ -1,0 +1,63 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { authStorage } from './authStorage';
+
+const KEY = 'sb-127-auth-token';
+const SESSION = JSON.stringify({
+  access_token: 'a.b.c',
+  refresh_token: 'r-ñ-😀',
+  user: { id: 'u1' },
+});
+const keys = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  keys.clear();
+});
+
+describe('authStorage', () => {
+  it('keeps the session encrypted at rest and gives it back as written', async () => {
+    await authStorage.setItem(KEY, SESSION);
+    const stored = (await AsyncStorage.getItem(KEY))!;
+    expect(stored.startsWith('enc1:')).toBe(true);
+    expect(stored).not.toContain('refresh_token');
+    expect([...keys.values()].join()).not.toContain('refresh_token');
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    await authStorage.removeItem(KEY);
+    expect(await AsyncStorage.getItem(KEY)).toBeNull();
+    expect(keys.size).toBe(0);
+  });
+
+  it('reads a session stored in the clear by an older build and rewrites it encrypted, once', async () => {
+    await AsyncStorage.setItem(KEY, SESSION);
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    const rewritten = await AsyncStorage.getItem(KEY);
+    expect(rewritten?.startsWith('enc1:')).toBe(true);
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    expect(await AsyncStorage.getItem(KEY)).toBe(rewritten);
+  });
+
+  it.each([
+    ['a lost key', () => keys.clear()],
+    ['a key that is not hex', () => keys.forEach((_v, k) => keys.set(k, 'zz'))],
+    ['a key of another write', () => keys.forEach((_v, k) => keys.set(k, '00'.repeat(32)))],
+    [
+      'a damaged value',
+      async () => {
+        const v = (await AsyncStorage.getItem(KEY))!;
+        await AsyncStorage.setItem(KEY, v.slice(0, -4) + (v.endsWith('0000') ? 'ffff' : '0000'));
+      },
+    ],
+  ])('with %s the app starts signed out and the entry is gone', async (_name, damage) => {
+    await authStorage.setItem(KEY, SESSION);
+    await damage();
+    await expect(authStorage.getItem(KEY)).resolves.toBeNull();
+    expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('two writes at once leave the later one readable', async () => {
+    await Promise.all([authStorage.setItem(KEY, 'first'), authStorage.setItem(KEY, 'second')]);
+    await expect(authStorage.getItem(KEY)).resolves.toBe('second');
+  });
+});

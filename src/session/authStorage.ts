@@ -1,0 +1,89 @@
+// Where the auth client keeps the session on the phone. The session is too big
+// for the secure store, so it goes encrypted (AES-256-GCM) into AsyncStorage,
+// and only its key goes into the secure store (the Android keystore). App data
+// is also left out of device backups (app.json), so the refresh token never
+// leaves the phone in the clear.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import { getRandomBytes } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+
+import { utf8Decode, utf8Encode } from '@/lib/utf8';
+
+/** Marks an encrypted value; anything else is a session stored in the clear by an older build. */
+const PREFIX = 'enc1:';
+const NONCE_BYTES = 12;
+
+/** Secure-store keys allow only letters, digits, ".", "-" and "_". */
+function keyName(storageKey: string): string {
+  return `quelvo.key.${storageKey.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+}
+
+async function encrypt(storageKey: string, value: string): Promise<string> {
+  // A fresh key for every write: an old key that leaked opens nothing new.
+  const key = getRandomBytes(32);
+  const nonce = getRandomBytes(NONCE_BYTES);
+  const sealed = gcm(key, nonce).encrypt(utf8Encode(value));
+  await SecureStore.setItemAsync(keyName(storageKey), bytesToHex(key));
+  return `${PREFIX}${bytesToHex(nonce)}${bytesToHex(sealed)}`;
+}
+
+function decrypt(stored: string, keyHex: string): string {
+  const raw = hexToBytes(stored.slice(PREFIX.length));
+  const nonce = raw.slice(0, NONCE_BYTES);
+  const opened = gcm(hexToBytes(keyHex), nonce).decrypt(raw.slice(NONCE_BYTES));
+  return utf8Decode(opened);
+}
+
+async function forget(storageKey: string): Promise<void> {
+  await AsyncStorage.removeItem(storageKey).catch(() => {});
+  await SecureStore.deleteItemAsync(keyName(storageKey)).catch(() => {});
+}
+
+// Operations on one key run one after another: a write's key and value must
+// never interleave with another write's.
+const queues = new Map<string, Promise<unknown>>();
+function inTurn<T>(storageKey: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(storageKey) ?? Promise.resolve();
+  const mine = before.then(work, work);
+  const settled = mine.catch(() => {});
+  queues.set(storageKey, settled);
+  void settled.then(() => {
+    if (queues.get(storageKey) === settled) queues.delete(storageKey);
+  });
+  return mine;
+}
+
+async function read(storageKey: string): Promise<string | null> {
+  const stored = await AsyncStorage.getItem(storageKey);
+  if (stored == null) return null;
+  if (!stored.startsWith(PREFIX)) {
+    // Written in the clear by an earlier build: keep the user signed in and
+    // rewrite it encrypted, once.
+    await write(storageKey, stored);
+    return stored;
+  }
+  try {
+    const keyHex = await SecureStore.getItemAsync(keyName(storageKey));
+    if (!keyHex) throw new Error('no key');
+    return decrypt(stored, keyHex);
+  } catch {
+    // A lost or damaged key, or a damaged value: the session cannot be read
+    // back, so the app starts signed out instead of failing.
+    await forget(storageKey);
+    return null;
+  }
+}
+
+async function write(storageKey: string, value: string): Promise<void> {
+  await AsyncStorage.setItem(storageKey, await encrypt(storageKey, value));
+}
+
+/** The auth client's storage: encrypted at rest, read back as the client wrote it. */
+export const authStorage = {
+  getItem: (storageKey: string) => inTurn(storageKey, () => read(storageKey)),
+  setItem: (storageKey: string, value: string) =>
+    inTurn(storageKey, () => write(storageKey, value)),
+  removeItem: (storageKey: string) => inTurn(storageKey, () => forget(storageKey)),
+};
