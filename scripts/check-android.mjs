@@ -2,12 +2,13 @@
 // Checks the Android project that `npm run prebuild:android` generated: the
 // app asks for exactly the permissions it uses, runs no background service
 // and keeps its data out of device backups. Exits non-zero with every problem.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifestPath = path.join(root, 'android/app/src/main/AndroidManifest.xml');
+const res = path.join(root, 'android/app/src/main/res');
 
 /** Location while in use, the network, and the vibration of camera alerts. */
 export const ALLOWED_PERMISSIONS = [
@@ -29,7 +30,8 @@ export function manifestProblems(xml) {
     .filter((a) => a['tools:node'] !== 'remove')
     .map((a) => a['android:name']);
   for (const p of asked) {
-    if (!ALLOWED_PERMISSIONS.includes(p)) problems.push(`asks for ${p}, which the app does not use`);
+    if (!ALLOWED_PERMISSIONS.includes(p))
+      problems.push(`asks for ${p}, which the app does not use`);
   }
   for (const p of ALLOWED_PERMISSIONS) {
     if (!asked.includes(p)) problems.push(`does not ask for ${p}`);
@@ -51,9 +53,18 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     process.exit(1);
   }
   const problems = manifestProblems(xml);
+  // The app's own pictures, not the template's.
+  for (const file of [
+    'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+    'drawable-xxxhdpi/splashscreen_logo.png',
+  ]) {
+    if (!existsSync(path.join(res, file))) problems.push(`has no ${file}`);
+  }
   if (problems.length) {
     console.error('The Android manifest:\n' + problems.map((p) => `  - ${p}`).join('\n'));
     process.exit(1);
   }
-  console.log(`Android manifest: only ${ALLOWED_PERMISSIONS.length} permissions, no service, no backups.`);
+  console.log(
+    `Android manifest: only ${ALLOWED_PERMISSIONS.length} permissions, no service, no backups.`,
+  );
 }
