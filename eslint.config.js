@@ -17,6 +17,31 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The index modules of these packages pull in every icon set or font weight.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one set the app uses: @expo/vector-icons/MaterialCommunityIcons.',
+            },
+            {
+              name: '@expo-google-fonts/inter',
+              message: 'Import the weight, e.g. @expo-google-fonts/inter/400Regular.',
+            },
+            {
+              name: '@expo-google-fonts/montserrat',
+              message: 'Import the weight, e.g. @expo-google-fonts/montserrat/900Black.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must use require()
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,6 +1,8 @@
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold } from '@expo-google-fonts/inter';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// One module per weight: the packages' index files would ship every weight.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -21,7 +23,6 @@ export default function RootLayout() {
     Inter_500Medium,
     Inter_600SemiBold,
     Montserrat_900Black,
-    ...MaterialCommunityIcons.font,
   });
   const settled = loaded || failed != null;
 
