@@ -1,3 +1,10 @@
+import {
+  cameraAt as camera,
+  fixAt as fix,
+  latAt as lat,
+  lngAt as lng,
+} from '@/test-support/avenue';
+
 import { cameraText } from './cameraService';
 import type { SpeedCamera } from './records';
 import {
@@ -11,20 +18,7 @@ import {
   type AlertFix,
 } from './tracker';
 
-// Positions as metres north and east of a point on Av. Arequipa. Along a
-// meridian the helper's distance is exactly the northward offset.
-const ORIGIN = { lat: -12.1, lng: -77.03 };
-const M_PER_DEG = ((12742000 / 2) * Math.PI) / 180;
-const lat = (north: number) => ORIGIN.lat + north / M_PER_DEG;
-const lng = (east: number) =>
-  ORIGIN.lng + east / (M_PER_DEG * Math.cos((ORIGIN.lat * Math.PI) / 180));
-
-function camera(id: string, north: number, east = 0): SpeedCamera {
-  return { id, lat: lat(north), lng: lng(east), name: id, street: 'Av. Arequipa', speed_limit: 60 };
-}
-function fix(north: number, heading: number | null = 0, speed = 10, east = 0): AlertFix {
-  return { latitude: lat(north), longitude: lng(east), heading, speed };
-}
+// Positions are metres along a north–south avenue.
 /** Fixes every `step` metres along the avenue, facing the way of travel. */
 function drive(from: number, to: number, step: number): AlertFix[] {
   const out: AlertFix[] = [];
