@@ -23,11 +23,11 @@ describe('alert mode', () => {
     expect(await AsyncStorage.getItem('quelvo.alertMode.v1')).toBe('voice');
     expect(await getAlertMode()).toBe('voice');
 
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(setAlertMode('beep')).resolves.toBeUndefined();
     expect(await getAlertMode()).toBe('voice');
 
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('broken'));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('broken'));
     expect(await getAlertMode()).toBe('beep');
   });
 });
