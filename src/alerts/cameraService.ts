@@ -41,20 +41,3 @@ export async function readCachedCameras(): Promise<SpeedCameraCatalogue | null> 
     return null;
   }
 }
-
-function hasLimit(camera: SpeedCamera): camera is SpeedCamera & { speed_limit: number } {
-  return camera.speed_limit != null && camera.speed_limit !== 0;
-}
-
-/** The label of a tapped camera marker. */
-export function cameraText(camera: SpeedCamera): string {
-  const where = camera.street ?? camera.name;
-  return hasLimit(camera)
-    ? `Cámara de velocidad · ${where} · máx. ${camera.speed_limit} km/h`
-    : `Cámara de velocidad · ${where}`;
-}
-
-/** The limit part of an alert text, empty when the camera shows no limit. */
-export function limitSuffix(camera: SpeedCamera): string {
-  return hasLimit(camera) ? ` · máx. ${camera.speed_limit} km/h` : '';
-}

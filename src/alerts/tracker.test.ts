@@ -5,18 +5,9 @@ import {
   lngAt as lng,
 } from '@/test-support/avenue';
 
-import { cameraText } from './cameraService';
 import type { SpeedCamera } from './records';
-import {
-  alertMeters,
-  alertSpeech,
-  alertStep,
-  alertText,
-  bearingDeg,
-  createAlertTracker,
-  distanceM,
-  type AlertFix,
-} from './tracker';
+import { alertMeters, alertSpeech, alertText, cameraText } from './texts';
+import { alertStep, bearingDeg, createAlertTracker, distanceM, type AlertFix } from './tracker';
 
 // Positions are metres along a north–south avenue.
 /** Fixes every `step` metres along the avenue, facing the way of travel. */

@@ -4,7 +4,6 @@
 // refreshed list or a stop at a light never repeats an alert.
 import { distanceM } from '@/lib/geo';
 
-import { limitSuffix } from './cameraService';
 import type { CameraAlert, SpeedCamera, UserPosition } from './records';
 
 export { distanceM };
@@ -83,19 +82,4 @@ export function createAlertTracker(): AlertTracker {
       return result;
     },
   };
-}
-
-/** The distance told to the driver: to the nearest ten, halves up, never under 10. */
-export function alertMeters(meters: number): number {
-  return Math.max(10, Math.floor(meters / 10 + 0.5) * 10);
-}
-
-/** The sentence spoken in voice mode. */
-export function alertSpeech(alert: CameraAlert): string {
-  return `Cámara de velocidad adelante, a ${alertMeters(alert.meters)} metros.`;
-}
-
-/** The text shown on the map. */
-export function alertText(alert: CameraAlert): string {
-  return `Cámara adelante · ${alertMeters(alert.meters)} m${limitSuffix(alert.camera)}`;
 }

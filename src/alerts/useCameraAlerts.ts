@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { getAlertMode } from './alertMode';
 import { playAlert } from './playback';
 import type { SpeedCamera, UserPosition } from './records';
-import { alertSpeech, alertText, createAlertTracker } from './tracker';
+import { alertSpeech, alertText } from './texts';
+import { createAlertTracker } from './tracker';
 
 export function useCameraAlerts(
   position: UserPosition | null,
