@@ -16,7 +16,9 @@ export const speech: SpeechModule | null = page?.speechSynthesis != null ? Speec
 /**
  * `pattern` is wait, on, off, on… in ms, as Android takes it; the web's
  * pattern starts with "on", so a zero-length buzz stands for the wait.
+ * Browsers refuse (and complain on the console) before the first tap.
  */
 export function vibrate(pattern: number[]): void {
+  if (typeof navigator === 'undefined' || navigator.userActivation?.hasBeenActive === false) return;
   Vibration.vibrate([0, ...pattern]);
 }
