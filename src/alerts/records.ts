@@ -22,3 +22,9 @@ export type UserPosition = Coordinate & {
   /** Metres per second, never negative. */
   speed: number;
 };
+
+/** A camera the tracker alerts for, with its distance from the fix in metres. */
+export type CameraAlert = { camera: SpeedCamera; meters: number };
+
+/** How an alert sounds: a beep, or a spoken sentence. */
+export type AlertMode = 'beep' | 'voice';

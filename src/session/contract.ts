@@ -2,9 +2,10 @@
 // and result. Each feature folder declares its own entries next to its records;
 // this is the one place they are joined, so a misspelt function or parameter
 // is a type error at the call site.
+import type { CameraRpc } from '@/alerts/contract';
 import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc;

@@ -1,0 +1,43 @@
+// The speed-camera catalogue: the whole list from the backend, and the last
+// good answer kept on the phone so alerts work from the start without network.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { rpc } from '@/session/rpc';
+
+import type { SpeedCamera, SpeedCameraCatalogue } from './records';
+
+export const CAMERA_CACHE_KEY = 'quelvo.cameras.v1';
+
+function cameraList(catalogue: SpeedCameraCatalogue | null | undefined): SpeedCamera[] {
+  return Array.isArray(catalogue?.cameras) ? catalogue.cameras : [];
+}
+
+/**
+ * The whole catalogue. A failed call raises the client's error and leaves the
+ * cache alone; a success replaces the cache with the whole answer.
+ */
+export async function fetchSpeedCameras(): Promise<SpeedCamera[]> {
+  const catalogue = await rpc('get_speed_cameras');
+  if (catalogue != null && typeof catalogue === 'object') {
+    try {
+      await AsyncStorage.setItem(CAMERA_CACHE_KEY, JSON.stringify(catalogue));
+    } catch {
+      // A full or broken storage costs only the offline start.
+    }
+  }
+  return cameraList(catalogue);
+}
+
+/** The last stored answer, or null when there is none usable. Never fails. */
+export async function readCachedCameras(): Promise<SpeedCameraCatalogue | null> {
+  try {
+    const text = await AsyncStorage.getItem(CAMERA_CACHE_KEY);
+    if (text == null) return null;
+    const value: unknown = JSON.parse(text);
+    if (value == null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const catalogue = value as SpeedCameraCatalogue;
+    return Array.isArray(catalogue.cameras) ? catalogue : null;
+  } catch {
+    return null;
+  }
+}
