@@ -364,6 +364,8 @@ describe('staff review screen', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(screen.queryByText('Por revisar')).toBeNull();
 
+    await act(async () => router.navigate('/fuel'));
+    await waitFor(() => expect(app.getPathname()).toBe('/fuel'));
     await act(async () => router.navigate('/moderate'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(screen.queryByText('Por revisar')).toBeNull();

@@ -25,7 +25,7 @@ export default function TabsLayout() {
         <Tabs.Screen name="index" options={{ title: 'Mapa' }} />
         <Tabs.Screen name="fuel" options={{ title: 'Grifos' }} />
         {/* A driver who types the address lands on the map; the backend refuses them too. */}
-        <Tabs.Protected guard={staff}>
+        <Tabs.Protected guard={staff} redirectTo="index">
           <Tabs.Screen name="moderate" options={{ title: 'Moderar' }} />
         </Tabs.Protected>
         <Tabs.Screen name="profile" options={{ title: 'Perfil' }} />
