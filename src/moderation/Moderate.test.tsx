@@ -163,6 +163,26 @@ describe('Moderate', () => {
     expect(Number(params.focusAt)).toBeGreaterThanOrEqual(before);
   });
 
+  it('a pull reloads the lists and shows the indicator until the report list is in', async () => {
+    await openAsStaff();
+    await screen.findByTestId('pending-report-r1');
+    const next = held<PendingReport[]>();
+    backend.on('get_pending_reports', () => next.promise);
+    // The platform's pull control, as the scroll view holds it.
+    const pull = () =>
+      screen.getByTestId('moderate-scroll').props.refreshControl.props as {
+        refreshing: boolean;
+        onRefresh: () => void;
+      };
+    await act(async () => {
+      pull().onRefresh();
+    });
+    expect(pull().refreshing).toBe(true);
+    await act(async () => next.give(reports().slice(2)));
+    await waitFor(() => expect(pull().refreshing).toBe(false));
+    expect(screen.getByRole('button', { name: 'Reportes (1)' })).toBeTruthy();
+  });
+
   it('"Volver" goes to the profile', async () => {
     const app = await openAsStaff();
     await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));

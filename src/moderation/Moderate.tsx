@@ -115,6 +115,7 @@ export function Moderate() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <ScrollView
+        testID="moderate-scroll"
         contentContainerStyle={[
           styles.column,
           { paddingBottom: insets.bottom + TAB_BAR_SPACE + 20 },
