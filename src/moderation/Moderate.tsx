@@ -161,6 +161,7 @@ export function Moderate() {
 
         {message ? <Text style={styles.message}>{message}</Text> : null}
 
+        {/* Before the first list, neither cards nor an empty text. */}
         {list === 'reports' ? (
           loaded && pending.length === 0 ? (
             <Empty text="No hay reportes por revisar" />
@@ -177,7 +178,7 @@ export function Moderate() {
           )
         ) : loaded && comments.length === 0 ? (
           <Empty text="No hay comentarios por revisar" />
-        ) : loaded ? (
+        ) : (
           comments.map((comment) => (
             <CommentCard
               key={comment.id}
@@ -186,7 +187,7 @@ export function Moderate() {
               onAct={(action) => void actComment(comment, action)}
             />
           ))
-        ) : null}
+        )}
       </ScrollView>
     </View>
   );
