@@ -354,3 +354,41 @@ describe('blocked screen', () => {
     },
   );
 });
+
+describe('staff review screen', () => {
+  it('a driver who types its address lands on the map and nothing is asked for review', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile());
+    const app = await startApp('/moderate');
+    await screen.findByRole('tab', { name: 'Mapa' });
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Por revisar')).toBeNull();
+
+    await act(async () => router.navigate('/fuel'));
+    await waitFor(() => expect(app.getPathname()).toBe('/fuel'));
+    await act(async () => router.navigate('/moderate'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Por revisar')).toBeNull();
+    expect(backend.calls('get_pending_reports')).toHaveLength(0);
+  });
+
+  it('staff reach it; losing the role sends them to the map and empties the badge', async () => {
+    backend.storeSession();
+    backend.on('get_my_profile', () => profile({ role: 'moderator' }));
+    backend.on('get_report_types', () => []);
+    backend.on('get_pending_reports', () => [
+      { id: 'r1', type_key: 'police', created_at: '2026-12-01T10:00:00Z', lat: -12.1, lng: -77 },
+    ]);
+    backend.on('admin_comments_list', () => []);
+    const app = await startApp('/moderate');
+    expect(await screen.findByText('Por revisar')).toBeTruthy();
+    expect(app.getPathname()).toBe('/moderate');
+    expect(await screen.findByTestId('tab-badge')).toHaveTextContent('1');
+
+    backend.on('get_my_profile', () => profile({ role: 'user' }));
+    await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Por revisar')).toBeNull();
+    expect(screen.queryByTestId('tab-badge')).toBeNull();
+  });
+});

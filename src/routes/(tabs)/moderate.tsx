@@ -1,5 +1,3 @@
-import { Screen } from '@/ui';
+import { Moderate } from '@/moderation/Moderate';
 
-export default function Moderate() {
-  return <Screen title="Moderar" />;
-}
+export default Moderate;
