@@ -18,6 +18,8 @@ export const UNSENT_MAX_AGE_MS = 604800000;
 export const OPEN_GAP_MS = 60000;
 /** The backend takes at most this many counts per call. */
 export const MAX_BATCH = 300;
+/** Longest wait for an earlier instance's storage work before reading anyway. */
+export const PRIOR_WORK_WAIT_MS = 10000;
 
 export type ViewStorage = {
   getItem(key: string): Promise<string | null>;
@@ -137,6 +139,18 @@ const newCount = (id: string, day: string): ViewCount => ({
 // refused is not lost under the newer instance's writes.
 const inFlight = new Map<string, Promise<void>>();
 
+// A send that hangs must not keep the user's statistics from opening.
+async function priorWork(key: string): Promise<void> {
+  const tail = inFlight.get(key);
+  if (!tail) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    tail,
+    new Promise((resolve) => (timer = setTimeout(resolve, PRIOR_WORK_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
 function track(key: string, work: Promise<unknown>): void {
   const tail = Promise.allSettled([inFlight.get(key), work]).then(() => undefined);
   inFlight.set(key, tail);
@@ -151,7 +165,7 @@ export async function openViewStats(userId: string, deps: ViewStatsDeps): Promis
   const now = deps.now ?? Date.now;
   const key = viewsKey(userId);
 
-  await inFlight.get(key);
+  await priorWork(key);
   let stored: string | null = null;
   try {
     stored = await storage.getItem(key);
