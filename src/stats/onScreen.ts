@@ -18,6 +18,24 @@ export type DrawnReports = {
 
 const RAD = Math.PI / 180;
 
+/**
+ * Whether a report is the user's own, remembered per id: the feed's
+ * `reportById` searches its whole list, and the same ids come back every tick.
+ */
+export function ownReports(
+  reportById: (id: string) => { is_mine: boolean } | undefined,
+): (id: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (id) => {
+    let mine = known.get(id);
+    if (mine === undefined) {
+      mine = reportById(id)?.is_mine === true;
+      known.set(id, mine);
+    }
+    return mine;
+  };
+}
+
 /** The reports of `lists` in view in `region`, leaving out those `isMine` names. */
 export function onScreen(
   region: MapRegion,

@@ -10,7 +10,7 @@ import type { Report } from '@/reports/records';
 import { isStaff, type ProfileRecord } from '@/session/sessionContract';
 
 import { createViewStats } from './createViewStats';
-import { onScreen } from './onScreen';
+import { onScreen, ownReports } from './onScreen';
 import type { ViewStats } from './viewStats';
 
 export const TICK_MS = 5000;
@@ -100,13 +100,18 @@ export function useViewTracking({
   useEffect(() => {
     if (!stats || !focused) return;
     let lastSave = Date.now();
+    // Own-report answers hold until the feed's list (and so `reportById`) changes.
+    let mineOf = latest.current.reportById;
+    let isMine = ownReports(mineOf);
     const timer = setInterval(() => {
       const region = regionRef.current;
       if (AppState.currentState !== 'active' || !region) return;
       const lists = latest.current;
-      const counted = stats.seen(
-        onScreen(region, lists, (id) => lists.reportById(id)?.is_mine === true),
-      );
+      if (lists.reportById !== mineOf) {
+        mineOf = lists.reportById;
+        isMine = ownReports(mineOf);
+      }
+      const counted = stats.seen(onScreen(region, lists, isMine));
       const now = Date.now();
       if (counted || now - lastSave >= SAVE_EVERY_MS) {
         lastSave = now;
