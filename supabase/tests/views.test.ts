@@ -1,6 +1,8 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 
+import { openViewStats, viewDay } from '@/stats/viewStats';
+
 import { callAs, createTestDb, signUp, snapshot, sql, type Caller } from './harness';
 
 let db: PGlite;
@@ -195,6 +197,48 @@ describe('get_report_stats', () => {
       report_id: expect.any(String),
       totals: { seen: 0, opens: 0, viewers: 0, week_viewers: 0, new_viewers: 0 },
       days: [],
+    });
+  });
+});
+
+describe('a batch as the phone builds it', () => {
+  it('is kept when refused, then read back by the staff statistics as one sighting and one open', async () => {
+    const me = await driver();
+    const staff = await driver('moderator');
+    const id = await report();
+    const saved = new Map<string, string>();
+    // Two ticks 5 s apart within one Lima day.
+    let t = Date.now();
+    if (viewDay(t + 5000) !== viewDay(t)) t -= 5000;
+    const stats = await openViewStats(me.id, {
+      storage: {
+        getItem: async (k) => saved.get(k) ?? null,
+        setItem: async (k, v) => void saved.set(k, v),
+      },
+      send: (items) => callAs(db, me, 'record_report_views', { p_items: items }),
+      now: () => t,
+    });
+    const pending = () => JSON.parse(saved.get(`views:v1:${me.id}`) ?? '{}').pending;
+
+    expect(stats.seen([{ id, long: false }])).toBe(true);
+    t += 5000;
+    expect(stats.seen([{ id, long: false }])).toBe(false);
+    await stats.opened(id);
+
+    // Another batch of this account a moment ago: the backend refuses this one.
+    await callAs(db, me, 'record_report_views', { p_items: [] });
+    await stats.flush();
+    expect(Object.keys(pending())).toEqual([`${id}|${viewDay(t)}`]);
+    expect(await counters(id)).toEqual([]);
+
+    await nextMinute(me);
+    await stats.flush();
+    expect(pending()).toEqual({});
+    const day = { day: viewDay(t), seen: 1, opens: 1, viewers: 1, week_viewers: 1, new_viewers: 1 };
+    expect(await callAs(db, staff, 'get_report_stats', { p_report_id: id })).toEqual({
+      report_id: id,
+      totals: { seen: 1, opens: 1, viewers: 1, week_viewers: 1, new_viewers: 1 },
+      days: [day],
     });
   });
 });
