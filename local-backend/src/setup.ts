@@ -132,7 +132,10 @@ export async function resetPostgres(db: Database): Promise<void> {
         execute format('drop schema %I cascade', r.nspname);
       end loop;
       drop publication if exists supabase_realtime;
-      create schema public;
-      grant usage, create on schema public to public;
+      -- As a new database (PostgreSQL 15) has it: everyone may use it, only
+      -- the database owner may create in it.
+      create schema public authorization pg_database_owner;
+      grant usage on schema public to public;
+      comment on schema public is 'standard public schema';
     end $$;`);
 }

@@ -558,6 +558,22 @@ describe('realtime', () => {
   });
 });
 
+describe('database', () => {
+  // --reset on a PostgreSQL server leaves the schema as a new database has it.
+  const onPostgres = process.env.LOCAL_BACKEND_TEST_DATABASE_URL ? it : it.skip;
+  onPostgres('after a reset the public schema is open to USAGE only, not CREATE', async () => {
+    const rows = await backend.db.query<{ role: string; usage: boolean; create: boolean }>(
+      `select r as role, has_schema_privilege(r, 'public', 'USAGE') as usage,
+              has_schema_privilege(r, 'public', 'CREATE') as create
+         from unnest(array['anon', 'authenticated']) r order by r`,
+    );
+    expect(rows).toEqual([
+      { role: 'anon', usage: true, create: false },
+      { role: 'authenticated', usage: true, create: false },
+    ]);
+  });
+});
+
 describe('operator calls', () => {
   it('blocks and unblocks an account', async () => {
     const email = 'bloqueo@example.com';
