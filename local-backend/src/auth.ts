@@ -19,6 +19,7 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const FLOW_TTL_MS = 15 * 60 * 1000;
 const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface Flow {
   challenge: string;
@@ -307,6 +308,15 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
             ? 'invalid JWT: token is expired'
             : 'invalid JWT: unable to parse or verify signature',
         ),
+      };
+    }
+    // As the auth server checks them, before any lookup.
+    if (!UUID_RE.test(v.claims.sub)) {
+      return { reply: authError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID') };
+    }
+    if (!UUID_RE.test(v.claims.session_id)) {
+      return {
+        reply: authError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID'),
       };
     }
     const [s] = await this.db.query<{ open: boolean }>(

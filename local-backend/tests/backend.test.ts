@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -339,6 +339,74 @@ describe('rpc', () => {
     expect(ok.status).toBe(200);
     expect(await backend.db.query('select 1 from auth.users limit 1')).toHaveLength(1);
   });
+  it('answers hostile requests with a 4xx and a code, never a 5xx', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const signed = (claims: Record<string, unknown>) =>
+      signJwt(
+        { role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600, ...claims },
+        SECRET,
+      );
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const user = (token: string) =>
+      fetch(`${backend.url}/auth/v1/user`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
+    const cases: [string, () => Promise<Response>, number, string][] = [
+      [
+        'JSON nested 5000 levels deep',
+        () => post('/rest/v1/rpc/get_point_notices', `{"p_report_id": ${deep}}`),
+        400,
+        'PGRST102',
+      ],
+      [
+        'a NUL byte in the function name',
+        () => post('/rest/v1/rpc/get_public_config%00', '{}'),
+        404,
+        'PGRST202',
+      ],
+      [
+        'a sub that is no uuid',
+        () => user(signed({ sub: 'not-a-uuid', session_id: randomUUID() })),
+        400,
+        'bad_jwt',
+      ],
+      [
+        'a session_id that is no uuid',
+        () => user(signed({ sub: randomUUID(), session_id: "x' or '1'='1" })),
+        403,
+        'bad_jwt',
+      ],
+    ];
+    for (const [label, send, status, code] of cases) {
+      const res = await send();
+      expect({ label, status: res.status }).toEqual({ label, status });
+      expect({ label, code: (await res.json()).code }).toEqual({ label, code });
+    }
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
+  it('answers 413 to a body over the limit while the client is still sending it', async () => {
+    // A client that reads the answer only once it has sent the whole body.
+    const { hostname, port } = new URL(backend.url);
+    const size = 50 * 1024 * 1024;
+    const answer = await new Promise<string>((resolve) => {
+      let out = '';
+      const s = net.connect(Number(port), hostname, () => {
+        s.write(
+          `POST /rest/v1/rpc/get_public_config HTTP/1.1\r\nHost: x\r\n` +
+            `apikey: ${backend.publishableKey}\r\ncontent-type: application/json\r\n` +
+            `content-length: ${size}\r\n\r\n`,
+        );
+        s.write(Buffer.alloc(size, 0x20), () => s.on('data', (d) => (out += d.toString())));
+      });
+      s.on('error', () => resolve(out));
+      s.on('close', () => resolve(out));
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer).toContain('Request body too large');
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
   it('answers request targets that are no address with 400 and keeps serving', async () => {
     const { hostname, port } = new URL(backend.url);
     // The status line of a raw request (fetch cannot send these targets).
