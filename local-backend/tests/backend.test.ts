@@ -258,6 +258,36 @@ describe('rpc', () => {
     expect((await newer.rpc('touch_activity', { p_app_version: '1' })).error).toBeNull();
   });
 
+  it('a replaced or signed-out session never takes the account back', async () => {
+    const older = client();
+    const newer = client();
+    await logIn(older, MODERATOR);
+    const newest = await logIn(newer, MODERATOR);
+    const again = await older.rpc('register_login', { p_terms_version: null, p_device: null });
+    expect(again.error?.message).toBe('session_replaced');
+    expect((await newer.rpc('touch_activity', { p_app_version: '1' })).error).toBeNull();
+
+    // Signed out on this device: its token has not expired, but the session is gone.
+    expect((await newer.auth.signOut({ scope: 'local' })).error).toBeNull();
+    const withOldToken = (fn: string, body: unknown) =>
+      post(`/rest/v1/rpc/${fn}`, JSON.stringify(body), {
+        authorization: `Bearer ${newest.access_token}`,
+      });
+    for (const [fn, body] of [
+      ['register_login', { p_terms_version: null, p_device: null }],
+      ['touch_activity', { p_app_version: '1' }],
+    ] as const) {
+      const res = await withOldToken(fn, body);
+      expect({ fn, status: res.status, message: (await res.json()).message }).toEqual({
+        fn,
+        status: 400,
+        message: 'session_replaced',
+      });
+    }
+    const profile = await withOldToken('get_my_profile', {});
+    expect(await profile.json()).toMatchObject({ session_valid: false });
+  });
+
   it('refuses bad requests with 4xx and keeps serving', async () => {
     const now = Math.floor(Date.now() / 1000);
     const claims = { sub: await userId(CONDUCTOR), role: 'authenticated', aud: 'authenticated' };

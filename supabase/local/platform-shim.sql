@@ -2,6 +2,7 @@
 -- Local runs and tests only: never part of a deploy. It mirrors how the platform
 -- behaves closely enough for our functions: auth.uid()/auth.jwt() read the
 -- request.jwt.claims setting that the API layer sets per request.
+-- Applied on every start of the local backend, so every statement is idempotent.
 
 do $$
 begin
@@ -29,6 +30,18 @@ create table if not exists auth.users (
   created_at timestamptz default now(),
   raw_user_meta_data jsonb default '{}'
 );
+
+-- The auth server's session records: a row per sign-in (the JWT's session_id),
+-- deleted when the session is signed out; not_after ends it at a set time.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  refreshed_at timestamp,
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable
