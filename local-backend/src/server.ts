@@ -164,13 +164,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return c;
     },
     (key) => key !== null && sameSecret(key, settings.publishableKey),
+    (topic, role, claims) => channelAccess(db, topic, role, claims),
   );
 
   await db.listen('realtime_broadcast', (text) => {
     try {
       const m: unknown = JSON.parse(text);
       if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.broadcastFromDatabase(m.topic, m.event, m.payload ?? {}, m.private !== false);
+        hub.publish(m.topic, m.event, m.payload ?? {}, m.private !== false);
       }
     } catch {
       // Not one of ours.
@@ -279,9 +280,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const messages = parsed.ok && isPlainObject(parsed.value) ? parsed.value.messages : undefined;
     if (!Array.isArray(messages)) return json(400, { message: 'Expected {"messages": [...]}' });
     for (const m of messages) {
-      if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.broadcastFromDatabase(m.topic, m.event, m.payload ?? {}, m.private === true);
+      if (!isPlainObject(m) || typeof m.topic !== 'string' || typeof m.event !== 'string') continue;
+      const isPrivate = m.private === true;
+      // Sending on a private topic is for whom its policies let write (nobody, for "reports").
+      if (isPrivate) {
+        const verdict = await channelAccess(db, m.topic, caller.role, caller.claims).catch(
+          () => null,
+        );
+        if (!verdict?.write) continue;
       }
+      hub.publish(m.topic, m.event, m.payload ?? {}, isPrivate);
     }
     return { status: 202 };
   };
@@ -469,6 +477,59 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       releaseLock();
     },
   };
+}
+
+class AccessVerdict {
+  constructor(
+    readonly read: boolean,
+    readonly write: boolean,
+  ) {}
+}
+
+/**
+ * The platform's check of a private channel: in a transaction that is rolled
+ * back, a probe message of the topic is written, then read back and written
+ * again as the caller (role and claims set as for a request, the topic for
+ * realtime.topic()), so the policies of realtime.messages decide both.
+ */
+async function channelAccess(
+  db: Database,
+  topic: string,
+  role: 'anon' | 'authenticated',
+  claims: Claims,
+): Promise<AccessVerdict> {
+  try {
+    return await db.transaction<never>(async (tx) => {
+      const [probe] = await tx.query<{ id: string }>(
+        `insert into realtime.messages (topic, extension, private)
+         values ($1, 'broadcast', true) returning id::text as id`,
+        [topic],
+      );
+      await tx.query(
+        `select set_config('role', $1, true), set_config('realtime.topic', $2, true),
+                set_config('request.jwt.claims', $3, true)`,
+        [role, topic, JSON.stringify(claims)],
+      );
+      const seen = await tx.query('select 1 from realtime.messages where id = $1::uuid', [
+        probe.id,
+      ]);
+      let write = true;
+      await tx.query('savepoint write_check');
+      try {
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`,
+          [topic],
+        );
+      } catch {
+        write = false;
+        await tx.query('rollback to savepoint write_check');
+      }
+      throw new AccessVerdict(seen.length > 0, write);
+    });
+  } catch (err) {
+    if (err instanceof AccessVerdict) return err;
+    throw err;
+  }
 }
 
 /**

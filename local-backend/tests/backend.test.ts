@@ -488,28 +488,89 @@ describe('rpc', () => {
 });
 
 describe('realtime', () => {
-  it('delivers a report change on the public "reports" broadcast', async () => {
+  /** Listens on "reports" as the app does: signed in, private, the socket given the session's token. */
+  async function watchReports(c: SupabaseClient): Promise<unknown[]> {
+    await c.realtime.setAuth();
+    const got: unknown[] = [];
+    const channel = c
+      .channel('reports', { config: { private: true } })
+      .on('broadcast', { event: 'changed' }, (m) => got.push(m));
+    await subscribed(channel);
+    return got;
+  }
+
+  async function until(done: () => boolean, what: string) {
+    for (let waited = 0; !done(); waited += 20) {
+      if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+      await sleep(20);
+    }
+  }
+
+  it('delivers a report change to signed-in phones on the private "reports" channel', async () => {
     const staff = client();
     const watcher = client();
     await logIn(staff, 'admin@quelvo.test');
-    const channel = watcher.channel('reports');
-    const got = waitFor<unknown>(
-      (done) => channel.on('broadcast', { event: 'changed' }, done),
-      5000,
-      'changed',
-    );
-    await subscribed(channel);
+    await logIn(watcher, CONDUCTOR);
+    const got = await watchReports(watcher);
 
-    const [type] = await backend.db.query<{ key: string }>(
-      `select key from app.report_types where not is_line order by key limit 1`,
-    );
     const created = await staff.rpc('create_report', {
-      p_type_key: type.key,
+      p_type_key: 'police',
       p_lat: -12.0464,
       p_lng: -77.0428,
     });
     expect(created.data).toMatchObject({ ok: true });
-    expect(await got).toMatchObject({ type: 'broadcast', event: 'changed' });
+    await until(() => got.length > 0, 'changed');
+    expect(got[0]).toMatchObject({ type: 'broadcast', event: 'changed' });
+  });
+
+  it('refuses the private "reports" channel to a client without a signed-in user', async () => {
+    const stranger = client();
+    const status = await new Promise<string>((resolve) =>
+      stranger.channel('reports', { config: { private: true } }).subscribe((st) => resolve(st)),
+    );
+    expect(status).toBe('CHANNEL_ERROR');
+  });
+
+  it('lets no client announce report changes: only the database sends on "reports"', async () => {
+    const watcher = client();
+    await logIn(watcher, CONDUCTOR);
+    const got = await watchReports(watcher);
+    const announce = { type: 'broadcast' as const, event: 'changed', payload: {} };
+
+    // With the publishable key only: the public channel of that name, then the endpoint.
+    const stranger = client();
+    const publicReports = stranger.channel('reports', { config: { broadcast: { ack: true } } });
+    await subscribed(publicReports);
+    expect(await publicReports.send(announce)).toBe('ok');
+    // A signed-in user on the private channel itself, then the endpoint with their token.
+    const insider = client();
+    const session = await logIn(insider, MODERATOR);
+    await insider.realtime.setAuth();
+    const inside = insider.channel('reports', {
+      config: { private: true, broadcast: { ack: true } },
+    });
+    await subscribed(inside);
+    expect(await inside.send(announce)).toBe('error');
+    for (const [token, isPrivate] of [
+      [backend.publishableKey, false],
+      [backend.publishableKey, true],
+      [session.access_token, true],
+    ] as const) {
+      const res = await post(
+        '/realtime/v1/api/broadcast',
+        JSON.stringify({
+          messages: [{ topic: 'reports', event: 'changed', payload: {}, private: isPrivate }],
+        }),
+        { authorization: `Bearer ${token}` },
+      );
+      expect(res.status).toBe(202);
+    }
+    await sleep(300);
+    expect(got).toEqual([]);
+
+    // The channel itself works: the database's announcement arrives.
+    await backend.db.query('select app.broadcast_reports_changed()');
+    await until(() => got.length === 1, "the database's changed");
   });
 
   it('relays a client broadcast to the other subscribers of the topic', async () => {

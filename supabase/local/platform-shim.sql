@@ -86,16 +86,39 @@ grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
 create schema if not exists realtime;
 grant usage on schema realtime to anon, authenticated, service_role;
 
--- Every broadcast is kept so tests can read what was sent; the local backend
--- listens on the notify channel and forwards to connected sockets.
+-- The platform's message table. Its row-level security policies decide who may
+-- join a private channel and who may send on it (checked with probe rows that
+-- are rolled back). Broadcasts sent from the database are kept here so tests
+-- can read what was sent; the local backend listens on the notify channel and
+-- forwards them to connected sockets. A table of an earlier shape (numeric
+-- id) only held that record and is made again.
+do $$
+begin
+  if exists (select 1 from information_schema.columns
+              where table_schema = 'realtime' and table_name = 'messages'
+                and column_name = 'id' and data_type <> 'uuid') then
+    drop table realtime.messages;
+  end if;
+end
+$$;
 create table if not exists realtime.messages (
-  id bigserial primary key,
   topic text not null,
-  event text,
+  extension text not null,
   payload jsonb,
-  private boolean not null default true,
-  inserted_at timestamptz not null default now()
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid primary key default gen_random_uuid()
 );
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated;
+
+-- The topic of the channel a client is joining, for the policies above.
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '') $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
 
 create or replace function realtime.send(
   payload jsonb,
@@ -108,8 +131,8 @@ security definer
 set search_path = ''
 as $$
 begin
-  insert into realtime.messages (topic, event, payload, private)
-  values (topic, event, payload, private);
+  insert into realtime.messages (topic, extension, event, payload, private)
+  values (topic, 'broadcast', event, payload, private);
   perform pg_notify(
     'realtime_broadcast',
     json_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text

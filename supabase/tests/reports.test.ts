@@ -604,8 +604,9 @@ describe('"changed" broadcast', () => {
     }
     const [last] = await sql(
       db,
-      "select topic, event, private from realtime.messages order by id desc limit 1",
+      "select topic, event, private from realtime.messages order by inserted_at desc limit 1",
     );
-    expect(last).toEqual({ topic: 'reports', event: 'changed', private: false });
+    // Private: only the database sends on the channel (see the local backend's realtime tests).
+    expect(last).toEqual({ topic: 'reports', event: 'changed', private: true });
   });
 });
