@@ -176,7 +176,7 @@ describe('create_report', () => {
     expect(await report(mod, 'risk_zone')).toMatchObject({ ok: true });
   });
 
-  it('allows 10 reports an hour per account; staff are not limited', async () => {
+  it('allows 10 reports an hour per account; staff have a higher limit of their own', async () => {
     const u = await trustedUser();
     for (let i = 0; i < 10; i++) expect(await report(u, 'traffic')).toMatchObject({ ok: true });
     const before = await snapshot(db);
