@@ -7,8 +7,9 @@
 // or hang, an error without a code, a write behind an error answer (row counts
 // and the newest xmin of every table) and a forged token that is accepted.
 //
-// FUZZ_DATABASE_URL runs it on a PostgreSQL server (the database is emptied);
-// otherwise on PGlite in memory.
+// FUZZ_DATABASE_URL runs it on a PostgreSQL server with every value (CI; the
+// database is emptied); otherwise on PGlite in memory with a sample of each
+// kind, so that `npm test` stays quick.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -208,7 +209,7 @@ async function keepFixtures() {
 
 // Parameters -------------------------------------------------------------------
 
-type Param = { name: string; type: string; required: boolean };
+type Param = { name: string; type: string };
 type Fn = { name: string; params: Param[]; readOnly: boolean };
 
 const J = (v: unknown) => JSON.stringify(v);
@@ -366,11 +367,12 @@ function body(entries: [string, string][]): string {
 async function discover(): Promise<Fn[]> {
   const rows = await backend.db.query<{ name: string; args: unknown; vol: string }>(
     `select p.proname::text as name, p.provolatile::text as vol,
-            coalesce((select json_agg(json_build_object(
-                        'name', a.name, 'type', format_type(a.type, null),
-                        'required', a.ord <= p.pronargs - p.pronargdefaults) order by a.ord)
-                        from unnest(p.proargnames[1:p.pronargs], p.proargtypes::oid[])
-                             with ordinality as a(name, type, ord)), '[]'::json) as args
+            coalesce((select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null))
+                                      order by a.ord)
+                        from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]), p.proargnames,
+                                    coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs])))
+                             with ordinality as a(type, name, mode, ord)
+                       where a.mode in ('i', 'b', 'v')), '[]'::json) as args
        from pg_proc p
       where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
       order by 1`,
@@ -462,9 +464,16 @@ async function probe(label: string, fn: Fn, entries: [string, string][], token: 
 }
 
 it('every public function, as anon, driver and administrator, with hostile parameters', async () => {
+  // The discovery itself works: names, and parameters with their types.
   expect(functions.map((f) => f.name)).toEqual(
     expect.arrayContaining(['get_public_config', 'register_login', 'create_report']),
   );
+  expect(functions.find((f) => f.name === 'vote_report')?.params).toEqual([
+    { name: 'p_report_id', type: 'uuid' },
+    { name: 'p_vote', type: 'text' },
+    { name: 'p_lat', type: 'double precision' },
+    { name: 'p_lng', type: 'double precision' },
+  ]);
   for (const who of ['anon', 'driver', 'admin'] as const) {
     for (const fn of functions) {
       await keepAccounts();
