@@ -348,7 +348,17 @@ const HOSTILE_SAMPLE: Value[] = [
 ];
 const onPostgres = Boolean(process.env.FUZZ_DATABASE_URL);
 
-/** What anon gets: the function body never runs for it, so a few shapes are enough. */
+/**
+ * Anon never gets into a function body, so a few shapes are enough. On PGlite
+ * the administrator gets those too: what differs there from PostgreSQL is the
+ * parsing and casting of values, which the driver's sample covers.
+ */
+function valuesFor(who: Who): Value[] {
+  if (who === 'anon' || (who === 'admin' && !onPostgres)) return HOSTILE_ANON;
+  return onPostgres ? HOSTILE : HOSTILE_SAMPLE;
+}
+
+/** A few shapes of each kind. */
 const HOSTILE_ANON: Value[] = [
   MISSING,
   'null',
@@ -485,7 +495,7 @@ it('every public function, as anon, driver and administrator, with hostile param
       await probe(label('valid parameters'), fn, base(), tokens[who]);
       await probe(label('an unknown parameter'), fn, [...base(), ['p_fuzz', '1']], tokens[who]);
       for (const p of fn.params) {
-        for (const v of who === 'anon' ? HOSTILE_ANON : onPostgres ? HOSTILE : HOSTILE_SAMPLE) {
+        for (const v of valuesFor(who)) {
           const entries = base().filter(([k]) => k !== p.name || v !== MISSING);
           if (v !== MISSING) entries.find((e) => e[0] === p.name)![1] = v;
           const shown = v === MISSING ? 'missing' : short(v, 40);
