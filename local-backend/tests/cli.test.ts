@@ -14,6 +14,12 @@ const persistentKey = path.join(DEFAULT_DATA_DIR, 'service-role-key');
 
 const readIfThere = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
 
+// Stopped even when a test gives up on it.
+let running: ChildProcess | null = null;
+afterAll(() => {
+  if (running && running.exitCode === null) running.kill('SIGTERM');
+});
+
 function startMemoryBackend(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -24,9 +30,14 @@ function startMemoryBackend(): Promise<{ child: ChildProcess; url: string }> {
       env: { ...process.env, LOCAL_SERVICE_ROLE_KEY: '', PORT: '' },
     },
   );
+  running = child;
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`not ready:\n${output}`)), 80_000);
+    const timer = setTimeout(() => {
+      // A backend that did not come up is not left running.
+      child.kill('SIGTERM');
+      reject(new Error(`not ready:\n${output}`));
+    }, 80_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const m = /ready on (\S+)/.exec(output);
