@@ -1,28 +1,48 @@
 -- Local stand-in only: what the hosted platform keeps outside the app's own
--- schema (auth sessions and refresh tokens, the change feed of realtime).
+-- schema and the shim does not mirror (refresh tokens, the change feed of
+-- realtime).
 -- Applied after the platform shim and the migrations on every start, so every
 -- statement is idempotent.
 
 create schema if not exists local_auth;
 revoke all on schema local_auth from public;
 
-create table if not exists local_auth.sessions (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  refreshed_at timestamptz,
-  ended_at timestamptz
-);
-create index if not exists sessions_user_id_idx on local_auth.sessions (user_id);
+-- Sessions are the platform's auth.sessions (platform shim), which the
+-- database's own session checks read. A database from before, with sessions
+-- of its own here, keeps the open ones.
+do $$
+begin
+  if to_regclass('local_auth.sessions') is not null then
+    insert into auth.sessions (id, user_id, created_at, updated_at, refreshed_at)
+    select s.id, s.user_id, s.created_at, coalesce(s.refreshed_at, s.created_at), s.refreshed_at
+      from local_auth.sessions s
+     where s.ended_at is null
+    on conflict (id) do nothing;
+    delete from local_auth.refresh_tokens t
+     where not exists (select 1 from auth.sessions s where s.id = t.session_id);
+    drop table local_auth.sessions cascade;
+  end if;
+end
+$$;
 
--- Only digests of refresh tokens are kept.
+-- Only digests of refresh tokens are kept; signing a session out deletes it
+-- and with it its tokens.
 create table if not exists local_auth.refresh_tokens (
   token_hash text primary key,
-  session_id uuid not null references local_auth.sessions (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
   created_at timestamptz not null default now(),
   used_at timestamptz
 );
 create index if not exists refresh_tokens_session_idx on local_auth.refresh_tokens (session_id);
+do $$
+begin
+  if not exists (select 1 from pg_constraint
+                  where conrelid = 'local_auth.refresh_tokens'::regclass and contype = 'f') then
+    alter table local_auth.refresh_tokens
+      add foreign key (session_id) references auth.sessions (id) on delete cascade;
+  end if;
+end
+$$;
 
 create schema if not exists local_realtime;
 revoke all on schema local_realtime from public;

@@ -19,6 +19,7 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const FLOW_TTL_MS = 15 * 60 * 1000;
 const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface Flow {
   challenge: string;
@@ -230,7 +231,7 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
       );
       const [u] = await tx.query<UserRow>(`${USER_SELECT} where email = $1`, [issued.email]);
       const [s] = await tx.query<{ id: string }>(
-        `insert into local_auth.sessions (user_id) values ($1) returning id::text as id`,
+        `insert into auth.sessions (user_id) values ($1) returning id::text as id`,
         [u.id],
       );
       const rt = await newRefreshToken(tx, s.id);
@@ -253,9 +254,9 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
         user_id: string;
       }>(
         `select t.session_id::text as session_id, t.used_at is not null as used,
-                s.ended_at is not null as ended, s.user_id::text as user_id
+                coalesce(s.not_after <= now(), false) as ended, s.user_id::text as user_id
            from local_auth.refresh_tokens t
-           join local_auth.sessions s on s.id = t.session_id
+           join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1
           for update of t`,
         [hash],
@@ -265,9 +266,10 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
       await tx.query(`update local_auth.refresh_tokens set used_at = now() where token_hash = $1`, [
         hash,
       ]);
-      await tx.query(`update local_auth.sessions set refreshed_at = now() where id = $1`, [
-        row.session_id,
-      ]);
+      await tx.query(
+        `update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`,
+        [row.session_id],
+      );
       const [u] = await tx.query<UserRow>(`${USER_SELECT} where id = $1`, [row.user_id]);
       if (!u) return { error: 'not_found' as const };
       const rt = await newRefreshToken(tx, row.session_id);
@@ -309,8 +311,18 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
         ),
       };
     }
+    // As the auth server checks them, before any lookup.
+    if (!UUID_RE.test(v.claims.sub)) {
+      return { reply: authError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID') };
+    }
+    if (!UUID_RE.test(v.claims.session_id)) {
+      return {
+        reply: authError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID'),
+      };
+    }
     const [s] = await this.db.query<{ open: boolean }>(
-      `select ended_at is null as open from local_auth.sessions where id = $1::uuid and user_id = $2::uuid`,
+      `select coalesce(not_after > now(), true) as open from auth.sessions
+        where id = $1::uuid and user_id = $2::uuid`,
       [v.claims.session_id, v.claims.sub],
     );
     if (!s || !s.open) {
@@ -347,18 +359,11 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
         : scope === 'others'
           ? 'id <> $2::uuid'
           : '$2::uuid is not null';
-    await this.db.transaction(async (tx) => {
-      await tx.query(
-        `update local_auth.sessions set ended_at = now()
-          where user_id = $1::uuid and ended_at is null and ${where}`,
-        [sub, session_id],
-      );
-      await tx.query(
-        `delete from local_auth.refresh_tokens t using local_auth.sessions s
-          where s.id = t.session_id and s.user_id = $1::uuid and s.ended_at is not null`,
-        [sub],
-      );
-    });
+    // As the auth server does: the sessions go, and their refresh tokens with them.
+    await this.db.query(`delete from auth.sessions where user_id = $1::uuid and ${where}`, [
+      sub,
+      session_id,
+    ]);
     return { status: 204, headers: API_VERSION };
   }
 

@@ -54,11 +54,36 @@ export function bearer(req: Request): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export type JsonParse = { ok: true; value: unknown } | { ok: false };
+export type JsonParse = { ok: true; value: unknown } | { ok: false; tooDeep?: boolean };
+
+/** Deeper JSON than any request of ours has; the database's parser gives up well below what fits in a body. */
+export const MAX_JSON_DEPTH = 100;
+
+/** Whether no array or object in the JSON text nests deeper than `max` (strings skipped). */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return true;
+}
 
 export function parseJson(body: Buffer): JsonParse {
   const text = body.toString('utf8');
   if (text.trim() === '') return { ok: true, value: {} };
+  if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) return { ok: false, tooDeep: true };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {

@@ -2,12 +2,12 @@
 //   --port N    listen on N (default 54321, or PORT)
 //   --memory    in-memory database, nothing kept
 //   --reset     start from an empty database (shim, migrations and seed again)
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startLocalBackend } from './server';
 import { MigrationError } from './setup';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT } from './settings';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, memoryKeyFile, writePrivateFile } from './settings';
 
 function parseArgs(argv: string[]) {
   const out = { port: Number(process.env.PORT) || DEFAULT_PORT, memory: false, reset: false };
@@ -35,11 +35,23 @@ async function main() {
     memory: args.memory,
     reset: args.reset,
   });
-  // The operator command finds the key of this run here (owner-only file), so
-  // the key itself never goes to the terminal.
-  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
-  const keyFile = path.join(DEFAULT_DATA_DIR, 'service-role-key');
-  if (args.memory) writeFileSync(keyFile, backend.serviceRoleKey + '\n', { mode: 0o600 });
+  // The operator command finds the key in an owner-only file, so the key
+  // itself never goes to the terminal. An in-memory run keeps its own key out
+  // of the data folder, whose key belongs to the persistent backend.
+  const port = new URL(backend.url).port || String(args.port);
+  const keyFile = args.memory
+    ? memoryKeyFile(port)
+    : path.join(DEFAULT_DATA_DIR, 'service-role-key');
+  if (args.memory) {
+    try {
+      writePrivateFile(keyFile, backend.serviceRoleKey);
+    } catch (err) {
+      console.error(`Operator key not written: ${(err as Error).message}`);
+    }
+  }
+  const forgetKey = () => {
+    if (args.memory) rmSync(keyFile, { force: true });
+  };
 
   const db =
     process.env.DATABASE_URL && !args.memory
@@ -50,9 +62,8 @@ async function main() {
   console.log(`Local backend (development stand-in, not the hosted service)`);
   console.log(`  address:          ${backend.url}`);
   console.log(`  publishable key:  ${backend.publishableKey}`);
-  console.log(
-    `  service-role key: in ${path.relative(process.cwd(), keyFile)} (operator calls: npm run backend:ops)`,
-  );
+  const shownKeyFile = args.memory ? keyFile : path.relative(process.cwd(), keyFile);
+  console.log(`  service-role key: in ${shownKeyFile} (operator calls: npm run backend:ops)`);
   console.log(`  database:         ${db}`);
   console.log(`  local accounts (sign in from the "Elige una cuenta" page):`);
   for (const a of backend.accounts) console.log(`    ${a.email}${a.role ? `  (${a.role})` : ''}`);
@@ -62,6 +73,7 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    forgetKey();
     backend.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -69,6 +81,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('exit', forgetKey);
 }
 
 main().catch((err) => {

@@ -8,20 +8,30 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_DATA_DIR, DEFAULT_PORT } from './settings';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, memoryKeyFile } from './settings';
 
 type OpsFunction = { name: string; args: { name: string; type: string }[] };
 
-function serviceKey(): string {
-  if (process.env.LOCAL_SERVICE_ROLE_KEY) return process.env.LOCAL_SERVICE_ROLE_KEY;
-  const file = path.join(DEFAULT_DATA_DIR, 'service-role-key');
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch {
-    throw new Error(
-      `No service-role key: start the backend first (npm run backend) or set LOCAL_SERVICE_ROLE_KEY`,
-    );
+/**
+ * The keys that may be the backend's at `base`: the one set in the
+ * environment, else an in-memory run's on that port, then the persistent
+ * backend's. A file left behind by a run that ended is just a wrong key.
+ */
+function serviceKeys(base: string): string[] {
+  if (process.env.LOCAL_SERVICE_ROLE_KEY) return [process.env.LOCAL_SERVICE_ROLE_KEY];
+  const url = new URL(base);
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const files = [memoryKeyFile(port), path.join(DEFAULT_DATA_DIR, 'service-role-key')];
+  const keys: string[] = [];
+  for (const file of files) {
+    try {
+      const key = readFileSync(file, 'utf8').trim();
+      if (key) keys.push(key);
+    } catch {
+      // Not there.
+    }
   }
+  return keys;
 }
 
 function parseValue(raw: string): unknown {
@@ -57,9 +67,20 @@ async function main() {
   const base = (
     process.env.LOCAL_BACKEND_URL || `http://127.0.0.1:${process.env.PORT || DEFAULT_PORT}`
   ).replace(/\/+$/, '');
-  const key = serviceKey();
-  const headers = { apikey: key, 'content-type': 'application/json' };
-  const listRes = await fetch(`${base}/ops/v1`, { headers });
+  const keys = serviceKeys(base);
+  if (!keys.length) {
+    throw new Error(
+      `No service-role key: start the backend first (npm run backend) or set LOCAL_SERVICE_ROLE_KEY`,
+    );
+  }
+  const headersFor = (key: string) => ({ apikey: key, 'content-type': 'application/json' });
+  let headers = headersFor(keys[0]);
+  let listRes = await fetch(`${base}/ops/v1`, { headers });
+  for (const key of keys.slice(1)) {
+    if (listRes.status !== 401) break;
+    headers = headersFor(key);
+    listRes = await fetch(`${base}/ops/v1`, { headers });
+  }
   if (!listRes.ok) throw new Error(`${listRes.status} ${await listRes.text()}`);
   const fns = (await listRes.json()) as OpsFunction[];
   if (!fnName || fnName === 'list') {

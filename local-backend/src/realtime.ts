@@ -10,6 +10,13 @@ export type TokenCheck = (
   token: string | undefined,
 ) => { role: 'anon' | 'authenticated'; claims: Claims } | { error: string };
 
+/** What a caller may do on a private channel's topic: listen, send. */
+export type ChannelAccess = (
+  topic: string,
+  role: 'anon' | 'authenticated',
+  claims: Claims,
+) => Promise<{ read: boolean; write: boolean }>;
+
 export interface RowChange {
   schema: string;
   table: string;
@@ -44,11 +51,16 @@ interface Join {
   role: 'anon' | 'authenticated';
   claims: Claims;
   changes: ChangeBinding[];
+  /** Private and public channels of one name are apart, as on the platform. */
+  private: boolean;
+  canSend: boolean;
 }
 
 interface Conn {
   ws: WebSocket;
   joins: Map<string, Join>;
+  /** Private joins waiting for their authorization, by topic. */
+  pending: Map<string, Msg>;
   lastSeen: number;
 }
 
@@ -132,8 +144,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /**
  * The realtime socket: the Phoenix channel protocol (serializer 2.0.0) that
- * the official client speaks, with broadcast on public topics and row
- * changes delivered to the account that owns the row.
+ * the official client speaks, with broadcast on public topics, private topics
+ * authorized by the database's policies, and row changes delivered to the
+ * account that owns the row.
  */
 export class RealtimeHub {
   private wss = new WebSocketServer({
@@ -148,6 +161,7 @@ export class RealtimeHub {
   constructor(
     private readonly checkToken: TokenCheck,
     private readonly apiKeyOk: (key: string | null) => boolean,
+    private readonly access: ChannelAccess,
   ) {
     this.sweeper = setInterval(() => {
       const now = Date.now();
@@ -182,7 +196,7 @@ export class RealtimeHub {
   }
 
   private accept(ws: WebSocket) {
-    const conn: Conn = { ws, joins: new Map(), lastSeen: Date.now() };
+    const conn: Conn = { ws, joins: new Map(), pending: new Map(), lastSeen: Date.now() };
     this.conns.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.lastSeen = Date.now();
@@ -224,6 +238,7 @@ export class RealtimeHub {
         return this.join(conn, m, isObject(payload) ? payload : {});
       case 'phx_leave':
         conn.joins.delete(topic);
+        conn.pending.delete(topic);
         return this.reply(conn, m, 'ok', {});
       case 'access_token':
         return this.updateToken(conn, m, isObject(payload) ? payload : {});
@@ -240,11 +255,6 @@ export class RealtimeHub {
   private join(conn: Conn, m: Msg, payload: Record<string, unknown>) {
     const topic = m[2];
     const config = isObject(payload.config) ? payload.config : {};
-    if (config.private === true) {
-      return this.reply(conn, m, 'error', {
-        reason: 'Unauthorized: private channels are not available on the local backend',
-      });
-    }
     const who = this.checkToken(
       typeof payload.access_token === 'string' ? payload.access_token : undefined,
     );
@@ -281,7 +291,28 @@ export class RealtimeHub {
       role: who.role,
       claims: who.claims,
       changes,
+      private: config.private === true,
+      canSend: config.private !== true,
     };
+    if (!join.private) return this.admit(conn, m, join, config);
+    conn.pending.set(topic, m);
+    const decided = (verdict: { read: boolean; write: boolean } | null) => {
+      // Left, joined again or gone meanwhile: this answer is for nobody.
+      if (conn.pending.get(topic) !== m) return;
+      conn.pending.delete(topic);
+      if (!verdict?.read) {
+        return this.reply(conn, m, 'error', {
+          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${join.subTopic}`,
+        });
+      }
+      join.canSend = verdict.write;
+      this.admit(conn, m, join, config);
+    };
+    this.access(join.subTopic, who.role, who.claims).then(decided, () => decided(null));
+  }
+
+  private admit(conn: Conn, m: Msg, join: Join, config: Record<string, unknown>) {
+    const { topic, changes } = join;
     conn.joins.set(topic, join);
     this.reply(conn, m, 'ok', {
       postgres_changes: changes.map(({ id, event, schema, table, filter }) => ({
@@ -317,9 +348,27 @@ export class RealtimeHub {
       typeof payload.access_token === 'string' ? payload.access_token : undefined,
     );
     if ('error' in who) return this.closeJoin(conn, join, who.error);
-    join.role = who.role;
-    join.claims = who.claims;
-    this.reply(conn, m, 'ok', {});
+    if (!join.private) {
+      join.role = who.role;
+      join.claims = who.claims;
+      return this.reply(conn, m, 'ok', {});
+    }
+    // A new token is authorized again, as on the platform.
+    const decided = (verdict: { read: boolean; write: boolean } | null) => {
+      if (conn.joins.get(join.topic) !== join) return;
+      if (!verdict?.read) {
+        return this.closeJoin(
+          conn,
+          join,
+          `Unauthorized: You do not have permissions to read from this Channel topic: ${join.subTopic}`,
+        );
+      }
+      join.role = who.role;
+      join.claims = who.claims;
+      join.canSend = verdict.write;
+      this.reply(conn, m, 'ok', {});
+    };
+    this.access(join.subTopic, who.role, who.claims).then(decided, () => decided(null));
   }
 
   private closeJoin(conn: Conn, join: Join, message: string) {
@@ -343,22 +392,35 @@ export class RealtimeHub {
     const join = conn.joins.get(m[2]);
     if (!join || !isObject(payload) || typeof payload.event !== 'string') return;
     // Replied to even without ack: the client's push otherwise waits out its timeout.
+    if (!join.canSend) {
+      return this.reply(conn, m, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${join.subTopic}`,
+      });
+    }
     this.reply(conn, m, 'ok', {});
     const message = { type: 'broadcast', event: payload.event, payload: payload.payload ?? {} };
     for (const c of this.conns) {
       const j = c.joins.get(join.topic);
-      if (!j || (c === conn && !join.selfBroadcast)) continue;
+      if (!j || j.private !== join.private || (c === conn && !join.selfBroadcast)) continue;
       this.send(c, [null, null, j.topic, 'broadcast', message]);
     }
   }
 
-  /** A message sent from the database to a topic. Private ones have no local subscribers. */
-  broadcastFromDatabase(topic: string, event: string, payload: unknown, isPrivate: boolean) {
-    if (isPrivate) return;
+  /**
+   * A message for the subscribers of a topic's private or public channel (from
+   * the database, or from the broadcast endpoint once it is allowed to send).
+   */
+  publish(topic: string, event: string, payload: unknown, isPrivate: boolean) {
     const full = `realtime:${topic}`;
+    const nowSec = Date.now() / 1000;
     for (const c of this.conns) {
       const j = c.joins.get(full);
-      if (j) this.send(c, [null, null, full, 'broadcast', { type: 'broadcast', event, payload }]);
+      if (!j || j.private !== isPrivate) continue;
+      if (typeof j.claims.exp === 'number' && j.claims.exp <= nowSec) {
+        this.closeJoin(c, j, 'Token has expired');
+        continue;
+      }
+      this.send(c, [null, null, full, 'broadcast', { type: 'broadcast', event, payload }]);
     }
   }
 

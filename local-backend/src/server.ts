@@ -14,6 +14,7 @@ import {
   isLoopback,
   isPlainObject,
   json,
+  MAX_JSON_DEPTH,
   parseJson,
   type Reply,
   type Request,
@@ -61,6 +62,9 @@ export interface LocalBackend {
 }
 
 const MAX_BODY = 1024 * 1024;
+/** How much of a body over the limit is still read, and for how long, before the connection is dropped. */
+const MAX_DRAIN = 256 * 1024 * 1024;
+const DRAIN_MS = 30_000;
 
 type Caller = { role: 'anon' | 'authenticated'; claims: Claims };
 
@@ -160,13 +164,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return c;
     },
     (key) => key !== null && sameSecret(key, settings.publishableKey),
+    (topic, role, claims) => channelAccess(db, topic, role, claims),
   );
 
   await db.listen('realtime_broadcast', (text) => {
     try {
       const m: unknown = JSON.parse(text);
       if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.broadcastFromDatabase(m.topic, m.event, m.payload ?? {}, m.private !== false);
+        hub.publish(m.topic, m.event, m.payload ?? {}, m.private !== false);
       }
     } catch {
       // Not one of ours.
@@ -213,8 +218,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       };
     }
     const parsed = parseJson(req.body);
-    if (!parsed.ok)
-      return { ok: false, error: restError(400, 'PGRST102', 'Empty or invalid json') };
+    if (!parsed.ok) {
+      const message = parsed.tooDeep
+        ? `JSON nested deeper than ${MAX_JSON_DEPTH} levels`
+        : 'Empty or invalid json';
+      return { ok: false, error: restError(400, 'PGRST102', message) };
+    }
     if (!isPlainObject(parsed.value)) {
       return {
         ok: false,
@@ -271,9 +280,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const messages = parsed.ok && isPlainObject(parsed.value) ? parsed.value.messages : undefined;
     if (!Array.isArray(messages)) return json(400, { message: 'Expected {"messages": [...]}' });
     for (const m of messages) {
-      if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.broadcastFromDatabase(m.topic, m.event, m.payload ?? {}, m.private === true);
+      if (!isPlainObject(m) || typeof m.topic !== 'string' || typeof m.event !== 'string') continue;
+      const isPrivate = m.private === true;
+      // Sending on a private topic is for whom its policies let write (nobody, for "reports").
+      if (isPrivate) {
+        const verdict = await channelAccess(db, m.topic, caller.role, caller.claims).catch(
+          () => null,
+        );
+        if (!verdict?.write) continue;
       }
+      hub.publish(m.topic, m.event, m.payload ?? {}, isPrivate);
     }
     return { status: 202 };
   };
@@ -292,6 +308,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     if (rpcMatch) {
       const fn = decodePathPart(rpcMatch[1]);
       if (fn === null) return json(400, { message: 'Malformed function name' });
+      // No function has a control character in its name (the database refuses NUL outright).
+      if (/[\u0000-\u001f]/.test(fn)) {
+        return asReply(
+          restError(404, 'PGRST202', 'Could not find the function in the schema cache'),
+        );
+      }
       return rpc(req, fn);
     }
     if (p.startsWith('/rest/v1')) {
@@ -302,7 +324,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const opsMatch = /^\/ops\/v1(?:\/([^/]+))?$/.exec(p);
     if (opsMatch) {
       const fn = opsMatch[1] ? decodePathPart(opsMatch[1]) : '';
-      if (fn === null) return json(400, { message: 'Malformed function name' });
+      if (fn === null || /[\u0000-\u001f]/.test(fn))
+        return json(400, { message: 'Malformed function name' });
       return ops(req, fn);
     }
     if (p === '/realtime/v1/api/broadcast' && req.method === 'POST') return httpBroadcast(req);
@@ -337,18 +360,23 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    const started = Date.now();
     for await (const chunk of req) {
       size += (chunk as Buffer).length;
       if (size > MAX_BODY) {
+        // The rest is read and dropped, so that a client still sending gets the
+        // answer rather than a reset connection (unread data makes the close a
+        // reset); within bounds, as a proxy lingers.
         tooLarge = true;
-        break;
+        if (size > MAX_DRAIN || Date.now() - started > DRAIN_MS) break;
+        continue;
       }
       chunks.push(chunk as Buffer);
     }
     let reply: Reply;
     const url = requestUrl(req.url);
     if (tooLarge) {
-      reply = json(413, { message: 'Request body too large' });
+      reply = json(413, { message: 'Request body too large' }, { connection: 'close' });
     } else if (!url) {
       reply = json(400, { message: 'Malformed request address' });
     } else {
@@ -376,11 +404,22 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     res.end(reply.body);
   };
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     onRequest(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
+  };
+  const server = http.createServer(handle);
+  // A client that waits for "100 Continue" is told at once when its body is too large.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      const r = json(413, { message: 'Request body too large' }, { connection: 'close' });
+      res.writeHead(r.status, r.headers).end(r.body);
+      return;
+    }
+    res.writeContinue();
+    handle(req, res);
   });
   hub.attach(server);
 
@@ -438,6 +477,59 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       releaseLock();
     },
   };
+}
+
+class AccessVerdict {
+  constructor(
+    readonly read: boolean,
+    readonly write: boolean,
+  ) {}
+}
+
+/**
+ * The platform's check of a private channel: in a transaction that is rolled
+ * back, a probe message of the topic is written, then read back and written
+ * again as the caller (role and claims set as for a request, the topic for
+ * realtime.topic()), so the policies of realtime.messages decide both.
+ */
+async function channelAccess(
+  db: Database,
+  topic: string,
+  role: 'anon' | 'authenticated',
+  claims: Claims,
+): Promise<AccessVerdict> {
+  try {
+    return await db.transaction<never>(async (tx) => {
+      const [probe] = await tx.query<{ id: string }>(
+        `insert into realtime.messages (topic, extension, private)
+         values ($1, 'broadcast', true) returning id::text as id`,
+        [topic],
+      );
+      await tx.query(
+        `select set_config('role', $1, true), set_config('realtime.topic', $2, true),
+                set_config('request.jwt.claims', $3, true)`,
+        [role, topic, JSON.stringify(claims)],
+      );
+      const seen = await tx.query('select 1 from realtime.messages where id = $1::uuid', [
+        probe.id,
+      ]);
+      let write = true;
+      await tx.query('savepoint write_check');
+      try {
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`,
+          [topic],
+        );
+      } catch {
+        write = false;
+        await tx.query('rollback to savepoint write_check');
+      }
+      throw new AccessVerdict(seen.length > 0, write);
+    });
+  } catch (err) {
+    if (err instanceof AccessVerdict) return err;
+    throw err;
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /** Documented default for local use only; the hosted project has its own key. */
@@ -10,6 +11,31 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
 /** Where sign-in may send the browser back to: the app's scheme, Expo Go and local pages. */
 export const DEFAULT_REDIRECT_URLS = 'quelvo://,exp://,http://localhost:*,http://127.0.0.1:*';
 export const DEFAULT_CORS_ORIGINS = 'http://localhost:*,http://127.0.0.1:*';
+
+/**
+ * Where an in-memory backend leaves its run's service-role key for
+ * `backend:ops`: outside the data folder, which belongs to the persistent
+ * backend, in a per-user folder of the system's temporary directory.
+ */
+export function memoryKeyFile(port: number | string): string {
+  const user = typeof process.getuid === 'function' ? String(process.getuid()) : 'user';
+  return path.join(tmpdir(), `quelvo-local-backend-${user}`, `service-role-key-${port}`);
+}
+
+/**
+ * Writes an owner-only secret file into a folder only its owner can enter; a
+ * folder of that name made by someone else is not used.
+ */
+export function writePrivateFile(file: string, value: string): void {
+  const dir = path.dirname(file);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  const mine = typeof process.getuid !== 'function' || st.uid === process.getuid();
+  if (!st.isDirectory() || !mine || (st.mode & 0o077) !== 0) {
+    throw new Error(`${dir} is not a private folder of this user`);
+  }
+  writeFileSync(file, value + '\n', { mode: 0o600 });
+}
 
 export interface Settings {
   publishableKey: string;

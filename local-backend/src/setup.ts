@@ -28,7 +28,8 @@ const LOCAL_SQL = path.resolve(__dirname, '..', 'sql', 'local.sql');
 
 /**
  * A new database gets the platform shim, every migration and the seed; an
- * existing one only the migrations it has not applied yet. Each file runs in
+ * existing one the shim again (it is idempotent, so platform objects added
+ * since reach it) and the migrations it has not applied yet. Each file runs in
  * its own transaction, so a failing one leaves nothing half-applied and stops
  * the start with its name and the database's message. The seed runs once, all
  * files in one transaction, after the migrations of the first start that gets
@@ -43,19 +44,21 @@ export async function prepareDatabase(
     `select to_regclass('local_backend.applied_migrations') is not null as exists`,
   );
   const fresh = !exists;
+  await runFile(db, 'supabase/local/platform-shim.sql', sources.shim);
   if (fresh) {
-    await runFile(db, 'supabase/local/platform-shim.sql', sources.shim, async (tx) => {
-      await tx.exec(`
-        create schema if not exists local_backend;
-        revoke all on schema local_backend from public;
-        create table if not exists local_backend.applied_migrations (
-          name text primary key,
-          applied_at timestamptz not null default now()
-        );
-        create table if not exists local_backend.seeded (
-          done_at timestamptz not null default now()
-        );`);
-    });
+    await runFile(
+      db,
+      'local_backend',
+      `create schema if not exists local_backend;
+       revoke all on schema local_backend from public;
+       create table if not exists local_backend.applied_migrations (
+         name text primary key,
+         applied_at timestamptz not null default now()
+       );
+       create table if not exists local_backend.seeded (
+         done_at timestamptz not null default now()
+       );`,
+    );
   } else {
     // Set up before the seed was marked: seeded on its first start.
     await db.exec(`
@@ -132,7 +135,10 @@ export async function resetPostgres(db: Database): Promise<void> {
         execute format('drop schema %I cascade', r.nspname);
       end loop;
       drop publication if exists supabase_realtime;
-      create schema public;
-      grant usage, create on schema public to public;
+      -- As a new database (PostgreSQL 15) has it: everyone may use it, only
+      -- the database owner may create in it.
+      create schema public authorization pg_database_owner;
+      grant usage on schema public to public;
+      comment on schema public is 'standard public schema';
     end $$;`);
 }

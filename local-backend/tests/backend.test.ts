@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -258,6 +258,36 @@ describe('rpc', () => {
     expect((await newer.rpc('touch_activity', { p_app_version: '1' })).error).toBeNull();
   });
 
+  it('a replaced or signed-out session never takes the account back', async () => {
+    const older = client();
+    const newer = client();
+    await logIn(older, MODERATOR);
+    const newest = await logIn(newer, MODERATOR);
+    const again = await older.rpc('register_login', { p_terms_version: null, p_device: null });
+    expect(again.error?.message).toBe('session_replaced');
+    expect((await newer.rpc('touch_activity', { p_app_version: '1' })).error).toBeNull();
+
+    // Signed out on this device: its token has not expired, but the session is gone.
+    expect((await newer.auth.signOut({ scope: 'local' })).error).toBeNull();
+    const withOldToken = (fn: string, body: unknown) =>
+      post(`/rest/v1/rpc/${fn}`, JSON.stringify(body), {
+        authorization: `Bearer ${newest.access_token}`,
+      });
+    for (const [fn, body] of [
+      ['register_login', { p_terms_version: null, p_device: null }],
+      ['touch_activity', { p_app_version: '1' }],
+    ] as const) {
+      const res = await withOldToken(fn, body);
+      expect({ fn, status: res.status, message: (await res.json()).message }).toEqual({
+        fn,
+        status: 400,
+        message: 'session_replaced',
+      });
+    }
+    const profile = await withOldToken('get_my_profile', {});
+    expect(await profile.json()).toMatchObject({ session_valid: false });
+  });
+
   it('refuses bad requests with 4xx and keeps serving', async () => {
     const now = Math.floor(Date.now() / 1000);
     const claims = { sub: await userId(CONDUCTOR), role: 'authenticated', aud: 'authenticated' };
@@ -339,6 +369,74 @@ describe('rpc', () => {
     expect(ok.status).toBe(200);
     expect(await backend.db.query('select 1 from auth.users limit 1')).toHaveLength(1);
   });
+  it('answers hostile requests with a 4xx and a code, never a 5xx', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const signed = (claims: Record<string, unknown>) =>
+      signJwt(
+        { role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600, ...claims },
+        SECRET,
+      );
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const user = (token: string) =>
+      fetch(`${backend.url}/auth/v1/user`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
+    const cases: [string, () => Promise<Response>, number, string][] = [
+      [
+        'JSON nested 5000 levels deep',
+        () => post('/rest/v1/rpc/get_point_notices', `{"p_report_id": ${deep}}`),
+        400,
+        'PGRST102',
+      ],
+      [
+        'a NUL byte in the function name',
+        () => post('/rest/v1/rpc/get_public_config%00', '{}'),
+        404,
+        'PGRST202',
+      ],
+      [
+        'a sub that is no uuid',
+        () => user(signed({ sub: 'not-a-uuid', session_id: randomUUID() })),
+        400,
+        'bad_jwt',
+      ],
+      [
+        'a session_id that is no uuid',
+        () => user(signed({ sub: randomUUID(), session_id: "x' or '1'='1" })),
+        403,
+        'bad_jwt',
+      ],
+    ];
+    for (const [label, send, status, code] of cases) {
+      const res = await send();
+      expect({ label, status: res.status }).toEqual({ label, status });
+      expect({ label, code: (await res.json()).code }).toEqual({ label, code });
+    }
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
+  it('answers 413 to a body over the limit while the client is still sending it', async () => {
+    // A client that reads the answer only once it has sent the whole body.
+    const { hostname, port } = new URL(backend.url);
+    const size = 50 * 1024 * 1024;
+    const answer = await new Promise<string>((resolve) => {
+      let out = '';
+      const s = net.connect(Number(port), hostname, () => {
+        s.write(
+          `POST /rest/v1/rpc/get_public_config HTTP/1.1\r\nHost: x\r\n` +
+            `apikey: ${backend.publishableKey}\r\ncontent-type: application/json\r\n` +
+            `content-length: ${size}\r\n\r\n`,
+        );
+        s.write(Buffer.alloc(size, 0x20), () => s.on('data', (d) => (out += d.toString())));
+      });
+      s.on('error', () => resolve(out));
+      s.on('close', () => resolve(out));
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer).toContain('Request body too large');
+    expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
+  });
+
   it('answers request targets that are no address with 400 and keeps serving', async () => {
     const { hostname, port } = new URL(backend.url);
     // The status line of a raw request (fetch cannot send these targets).
@@ -390,28 +488,89 @@ describe('rpc', () => {
 });
 
 describe('realtime', () => {
-  it('delivers a report change on the public "reports" broadcast', async () => {
+  /** Listens on "reports" as the app does: signed in, private, the socket given the session's token. */
+  async function watchReports(c: SupabaseClient): Promise<unknown[]> {
+    await c.realtime.setAuth();
+    const got: unknown[] = [];
+    const channel = c
+      .channel('reports', { config: { private: true } })
+      .on('broadcast', { event: 'changed' }, (m) => got.push(m));
+    await subscribed(channel);
+    return got;
+  }
+
+  async function until(done: () => boolean, what: string) {
+    for (let waited = 0; !done(); waited += 20) {
+      if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+      await sleep(20);
+    }
+  }
+
+  it('delivers a report change to signed-in phones on the private "reports" channel', async () => {
     const staff = client();
     const watcher = client();
     await logIn(staff, 'admin@quelvo.test');
-    const channel = watcher.channel('reports');
-    const got = waitFor<unknown>(
-      (done) => channel.on('broadcast', { event: 'changed' }, done),
-      5000,
-      'changed',
-    );
-    await subscribed(channel);
+    await logIn(watcher, CONDUCTOR);
+    const got = await watchReports(watcher);
 
-    const [type] = await backend.db.query<{ key: string }>(
-      `select key from app.report_types where not is_line order by key limit 1`,
-    );
     const created = await staff.rpc('create_report', {
-      p_type_key: type.key,
+      p_type_key: 'police',
       p_lat: -12.0464,
       p_lng: -77.0428,
     });
     expect(created.data).toMatchObject({ ok: true });
-    expect(await got).toMatchObject({ type: 'broadcast', event: 'changed' });
+    await until(() => got.length > 0, 'changed');
+    expect(got[0]).toMatchObject({ type: 'broadcast', event: 'changed' });
+  });
+
+  it('refuses the private "reports" channel to a client without a signed-in user', async () => {
+    const stranger = client();
+    const status = await new Promise<string>((resolve) =>
+      stranger.channel('reports', { config: { private: true } }).subscribe((st) => resolve(st)),
+    );
+    expect(status).toBe('CHANNEL_ERROR');
+  });
+
+  it('lets no client announce report changes: only the database sends on "reports"', async () => {
+    const watcher = client();
+    await logIn(watcher, CONDUCTOR);
+    const got = await watchReports(watcher);
+    const announce = { type: 'broadcast' as const, event: 'changed', payload: {} };
+
+    // With the publishable key only: the public channel of that name, then the endpoint.
+    const stranger = client();
+    const publicReports = stranger.channel('reports', { config: { broadcast: { ack: true } } });
+    await subscribed(publicReports);
+    expect(await publicReports.send(announce)).toBe('ok');
+    // A signed-in user on the private channel itself, then the endpoint with their token.
+    const insider = client();
+    const session = await logIn(insider, MODERATOR);
+    await insider.realtime.setAuth();
+    const inside = insider.channel('reports', {
+      config: { private: true, broadcast: { ack: true } },
+    });
+    await subscribed(inside);
+    expect(await inside.send(announce)).toBe('error');
+    for (const [token, isPrivate] of [
+      [backend.publishableKey, false],
+      [backend.publishableKey, true],
+      [session.access_token, true],
+    ] as const) {
+      const res = await post(
+        '/realtime/v1/api/broadcast',
+        JSON.stringify({
+          messages: [{ topic: 'reports', event: 'changed', payload: {}, private: isPrivate }],
+        }),
+        { authorization: `Bearer ${token}` },
+      );
+      expect(res.status).toBe(202);
+    }
+    await sleep(300);
+    expect(got).toEqual([]);
+
+    // The channel itself works: the database's announcement arrives.
+    await backend.db.query('select app.broadcast_reports_changed()');
+    await until(() => got.length === 1, "the database's changed");
   });
 
   it('relays a client broadcast to the other subscribers of the topic', async () => {
@@ -555,6 +714,22 @@ describe('realtime', () => {
     await replied;
     expect(replies).toEqual([[null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]]);
     ws.close();
+  });
+});
+
+describe('database', () => {
+  // --reset on a PostgreSQL server leaves the schema as a new database has it.
+  const onPostgres = process.env.LOCAL_BACKEND_TEST_DATABASE_URL ? it : it.skip;
+  onPostgres('after a reset the public schema is open to USAGE only, not CREATE', async () => {
+    const rows = await backend.db.query<{ role: string; usage: boolean; create: boolean }>(
+      `select r as role, has_schema_privilege(r, 'public', 'USAGE') as usage,
+              has_schema_privilege(r, 'public', 'CREATE') as create
+         from unnest(array['anon', 'authenticated']) r order by r`,
+    );
+    expect(rows).toEqual([
+      { role: 'anon', usage: true, create: false },
+      { role: 'authenticated', usage: true, create: false },
+    ]);
   });
 });
 

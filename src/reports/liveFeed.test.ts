@@ -3,6 +3,7 @@ import type { Report, ReportType } from './records';
 
 type FakeChannel = {
   topic: string;
+  options: unknown;
   broadcast: (event: string) => void;
   status: (s: string) => void;
 };
@@ -12,16 +13,25 @@ const mockRemoved: FakeChannel[] = [];
 // confirms its removal, and asking for that name meanwhile gives it back.
 const mockHeld: FakeChannel[] = [];
 const mockPendingRemovals: (() => void)[] = [];
+// Each hand-over of the session's token to the realtime socket, with the channel count at the time.
+const mockSetAuth: number[] = [];
 
 jest.mock('@/session/supabase', () => {
   const client = {
-    channel(topic: string) {
+    realtime: {
+      setAuth: () => {
+        mockSetAuth.push(mockChannels.length);
+        return Promise.resolve();
+      },
+    },
+    channel(topic: string, options?: unknown) {
       const held = mockHeld.find((c) => c.topic === topic);
       if (held) return held;
       const handlers: { event: string; fn: () => void }[] = [];
       let onStatus: (s: string) => void = () => {};
       const ch = {
         topic,
+        options,
         on(_type: string, filter: { event: string }, fn: () => void) {
           handlers.push({ event: filter.event, fn });
           return ch;
@@ -51,10 +61,12 @@ jest.mock('@/session/supabase', () => {
   return { getSupabase: () => client };
 });
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The backend confirms every removal asked for so far. */
 async function confirmRemovals() {
   mockPendingRemovals.splice(0).forEach((confirm) => confirm());
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
 }
 
 const baseType: ReportType = {
@@ -182,12 +194,30 @@ describe('subscribeReportsChanged', () => {
     await confirmRemovals();
     mockChannels.length = 0;
     mockRemoved.length = 0;
+    mockSetAuth.length = 0;
+  });
+
+  it('joins "reports" as a private channel once the socket has the session\'s token', async () => {
+    const off = subscribeReportsChanged(() => {});
+    expect(mockChannels).toHaveLength(0);
+    await settle();
+    expect(mockSetAuth).toEqual([0]);
+    expect(mockChannels).toHaveLength(1);
+    expect(mockChannels[0].options).toEqual({ config: { private: true } });
+    off();
+  });
+
+  it('opens no channel when the last subscriber left while the token was handed over', async () => {
+    subscribeReportsChanged(() => {})();
+    await settle();
+    expect(mockChannels).toHaveLength(0);
   });
 
   it('shares one channel, calls listeners in order and closes with the last one', async () => {
     const calls: string[] = [];
     const offA = subscribeReportsChanged(() => calls.push('a'));
     const offB = subscribeReportsChanged(() => calls.push('b'));
+    await settle();
     expect(mockChannels).toHaveLength(1);
     expect(mockChannels[0].topic).toBe('reports');
 
@@ -206,6 +236,7 @@ describe('subscribeReportsChanged', () => {
     await confirmRemovals();
 
     const offC = subscribeReportsChanged(() => calls.push('c'));
+    await settle();
     expect(mockChannels).toHaveLength(2);
     mockChannels[1].broadcast('changed');
     expect(calls).toEqual(['a', 'b', 'b', 'c']);
@@ -215,7 +246,9 @@ describe('subscribeReportsChanged', () => {
 
   it('opens a fresh channel for a subscriber that came while the last one was closing', async () => {
     const calls: string[] = [];
-    subscribeReportsChanged(() => calls.push('a'))();
+    const offA = subscribeReportsChanged(() => calls.push('a'));
+    await settle();
+    offA();
     const offB = subscribeReportsChanged(() => calls.push('b'));
     expect(mockChannels).toHaveLength(1);
 
@@ -233,9 +266,10 @@ describe('subscribeReportsChanged', () => {
     expect(mockRemoved).toEqual([mockChannels[0], mockChannels[1]]);
   });
 
-  it('logs each status of the channel', () => {
+  it('logs each status of the channel', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const off = subscribeReportsChanged(() => {});
+    await settle();
     mockChannels[0].status('SUBSCRIBED');
     expect(log).toHaveBeenCalledWith('[reports] canal en vivo:', 'SUBSCRIBED');
     off();

@@ -117,7 +117,8 @@ function setUpChannel(channel: RealtimeChannel): RealtimeChannel {
 export function subscribeReportsChanged(listener: () => void): () => void {
   const entry = { fn: listener };
   listeners.add(entry);
-  if (!closeChannel) closeChannel = openChannel('reports', setUpChannel);
+  // Private: only the backend may send on it, only signed-in users listen.
+  if (!closeChannel) closeChannel = openChannel('reports', setUpChannel, { private: true });
   return () => {
     if (!listeners.delete(entry)) return;
     if (listeners.size === 0 && closeChannel) {

@@ -18,6 +18,7 @@ const mockBroadcast: { fire?: () => void; removed: number } = { removed: 0 };
 jest.mock('@/session/supabase', () => {
   const client = {
     rpc: (name: string, params: unknown) => mockRpc(name, params),
+    realtime: { setAuth: () => Promise.resolve() },
     channel() {
       const ch = {
         on(_t: string, _f: unknown, fn: () => void) {

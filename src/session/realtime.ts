@@ -12,15 +12,30 @@ const leaving = new Map<string, Promise<void>>();
  * Opens the realtime channel `name`, set up and subscribed by `setup`, as soon
  * as no earlier channel of that name is still leaving. Gives the function that
  * closes it; closing before it opened means it never opens.
+ *
+ * A private channel is authorized by the backend with the user's token, which
+ * goes with the join: the socket is handed the session's token first.
  */
 export function openChannel(
   name: string,
   setup: (channel: RealtimeChannel) => RealtimeChannel,
+  options: { private?: boolean } = {},
 ): () => void {
   let channel: RealtimeChannel | null = null;
   let closed = false;
+  const create = () => {
+    if (!closed) {
+      channel = setup(
+        options.private
+          ? getSupabase().channel(name, { config: { private: true } })
+          : getSupabase().channel(name),
+      );
+    }
+  };
   const open = () => {
-    if (!closed) channel = setup(getSupabase().channel(name));
+    if (!options.private) return create();
+    // A failed token lookup still subscribes: the join is refused and retried by the client.
+    void getSupabase().realtime.setAuth().then(create, create);
   };
   const before = leaving.get(name);
   if (before) void before.then(open);

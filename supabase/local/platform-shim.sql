@@ -2,6 +2,7 @@
 -- Local runs and tests only: never part of a deploy. It mirrors how the platform
 -- behaves closely enough for our functions: auth.uid()/auth.jwt() read the
 -- request.jwt.claims setting that the API layer sets per request.
+-- Applied on every start of the local backend, so every statement is idempotent.
 
 do $$
 begin
@@ -29,6 +30,18 @@ create table if not exists auth.users (
   created_at timestamptz default now(),
   raw_user_meta_data jsonb default '{}'
 );
+
+-- The auth server's session records: a row per sign-in (the JWT's session_id),
+-- deleted when the session is signed out; not_after ends it at a set time.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  refreshed_at timestamp,
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable
@@ -73,16 +86,39 @@ grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
 create schema if not exists realtime;
 grant usage on schema realtime to anon, authenticated, service_role;
 
--- Every broadcast is kept so tests can read what was sent; the local backend
--- listens on the notify channel and forwards to connected sockets.
+-- The platform's message table. Its row-level security policies decide who may
+-- join a private channel and who may send on it (checked with probe rows that
+-- are rolled back). Broadcasts sent from the database are kept here so tests
+-- can read what was sent; the local backend listens on the notify channel and
+-- forwards them to connected sockets. A table of an earlier shape (numeric
+-- id) only held that record and is made again.
+do $$
+begin
+  if exists (select 1 from information_schema.columns
+              where table_schema = 'realtime' and table_name = 'messages'
+                and column_name = 'id' and data_type <> 'uuid') then
+    drop table realtime.messages;
+  end if;
+end
+$$;
 create table if not exists realtime.messages (
-  id bigserial primary key,
   topic text not null,
-  event text,
+  extension text not null,
   payload jsonb,
-  private boolean not null default true,
-  inserted_at timestamptz not null default now()
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid primary key default gen_random_uuid()
 );
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated;
+
+-- The topic of the channel a client is joining, for the policies above.
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '') $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
 
 create or replace function realtime.send(
   payload jsonb,
@@ -95,8 +131,8 @@ security definer
 set search_path = ''
 as $$
 begin
-  insert into realtime.messages (topic, event, payload, private)
-  values (topic, event, payload, private);
+  insert into realtime.messages (topic, extension, event, payload, private)
+  values (topic, 'broadcast', event, payload, private);
   perform pg_notify(
     'realtime_broadcast',
     json_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text

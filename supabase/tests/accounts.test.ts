@@ -13,6 +13,7 @@ import {
   sql,
   sqlAs,
   sqlAsRole,
+  startSession,
   TERMS,
 } from './harness';
 
@@ -25,7 +26,7 @@ afterAll(() => db.close());
 describe('registration and the one open session', () => {
   it('refuses a Google account without a profile and without terms, then signs it up', async () => {
     const id = await createUser(db, 'nuevo@example.com');
-    const me = { id, sessionId: 's-1' };
+    const me = { id, sessionId: await startSession(db, id) };
     for (const terms of [null, '', '   ']) {
       await expect(
         callAs(db, me, 'register_login', { p_terms_version: terms, p_device: null }),
@@ -60,6 +61,40 @@ describe('registration and the one open session', () => {
     expect(await callAs(db, first, 'get_my_profile')).toMatchObject({ session_valid: false });
     expect(await callAs(db, second, 'get_my_profile')).toMatchObject({ session_valid: true });
     await expect(callAs(db, second, 'touch_activity', { p_app_version: '1' })).resolves.toBeNull();
+  });
+
+  it('a replaced session, or one older than the current, cannot take the account back', async () => {
+    const first = await signUp(db, 'vuelve@example.com');
+    const neverRegistered = { ...first, sessionId: await startSession(db, first.id) };
+    const current = await logIn(db, first);
+    for (const stale of [first, neverRegistered]) {
+      const before = await snapshot(db);
+      await expect(
+        callAs(db, stale, 'register_login', { p_terms_version: null, p_device: { key: 'viejo' } }),
+      ).rejects.toThrow('session_replaced');
+      expect(await snapshot(db)).toEqual(before);
+    }
+    expect(await callAs(db, current, 'get_my_profile')).toMatchObject({ session_valid: true });
+    await expect(callAs(db, current, 'touch_activity', { p_app_version: '1' })).resolves.toBeNull();
+  });
+
+  it.each([
+    ['signed out', 'delete from auth.sessions where id = $1'],
+    ['past its end', "update auth.sessions set not_after = now() - interval '1 second' where id = $1"],
+  ])('a session %s at the auth server is refused by every account call', async (_label, end) => {
+    const u = await signUp(db, `fin-${_label.replace(/\W/g, '')}@example.com`);
+    await sql(db, end, [u.sessionId]);
+    const before = await snapshot(db);
+    for (const [fn, params] of [
+      ['touch_activity', { p_app_version: '1' }],
+      ['set_alias', { p_alias: 'Finalizado' }],
+      ['get_report_types', {}],
+      ['register_login', { p_terms_version: null, p_device: null }],
+    ] as const) {
+      await expect(callAs(db, u, fn, params)).rejects.toThrow('session_replaced');
+    }
+    expect(await callAs(db, u, 'get_my_profile')).toMatchObject({ session_valid: false });
+    expect(await snapshot(db)).toEqual(before);
   });
 
   it('the guard refuses callers without a user', async () => {
@@ -99,6 +134,9 @@ describe('blocking', () => {
     await ops('unblock_account', 'bloq@example.com');
     expect(await callAs(db, u, 'get_my_profile')).toMatchObject({ status: 'active', session_valid: false });
     await expect(callAs(db, u, 'touch_activity', { p_app_version: '1' })).rejects.toThrow('session_replaced');
+    await expect(
+      callAs(db, u, 'register_login', { p_terms_version: null, p_device: null }),
+    ).rejects.toThrow('session_replaced');
     const again = await logIn(db, u);
     await expect(callAs(db, again, 'touch_activity', { p_app_version: '1' })).resolves.toBeNull();
   });
@@ -106,7 +144,7 @@ describe('blocking', () => {
   it('a login from a blocked device blocks the account', async () => {
     await ops('block_device', 'stolen-phone');
     const id = await createUser(db, 'device@example.com');
-    const profile = await callAs(db, { id, sessionId: 's' }, 'register_login', {
+    const profile = await callAs(db, { id, sessionId: await startSession(db, id) }, 'register_login', {
       p_terms_version: TERMS,
       p_device: { key: 'stolen-phone', kind: 'phone', platform: 'android', app_version: '1 (1)' },
     });

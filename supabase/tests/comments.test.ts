@@ -516,9 +516,9 @@ describe('realtime', () => {
     }
     const [last] = await sql(
       db,
-      `select event, private from realtime.messages where topic = 'reports' order by id desc limit 1`,
+      `select event, private from realtime.messages where topic = 'reports' order by inserted_at desc limit 1`,
     );
-    expect(last).toEqual({ event: 'changed', private: false });
+    expect(last).toEqual({ event: 'changed', private: true });
   });
 
   it('the map counts live published comments, and a deleted account leaves its comments anonymous', async () => {

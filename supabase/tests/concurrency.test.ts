@@ -44,7 +44,11 @@ onServer('concurrent calls on a PostgreSQL server', () => {
       'insert into auth.users (email) values ($1) returning id::text as id',
       [email],
     );
-    const caller = { id, sessionId: randomUUID() };
+    const [session] = await db.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id::text as id',
+      [id],
+    );
+    const caller = { id, sessionId: session.id };
     await call(caller, 'register_login', { p_terms_version: 't1', p_device: null });
     return caller;
   }

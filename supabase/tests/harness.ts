@@ -2,7 +2,6 @@
 // the seeds, plus helpers that call functions as a given user the way the
 // platform does (claims set for the transaction, role authenticated).
 import { PGlite } from '@electric-sql/pglite';
-import { randomUUID } from 'node:crypto';
 
 import { wrapPglite } from '../../local-backend/src/db';
 import { FunctionCaller } from '../../local-backend/src/rpc';
@@ -38,6 +37,15 @@ export async function createUser(db: PGlite, email: string): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
     'insert into auth.users (email) values ($1) returning id',
     [email],
+  );
+  return rows[0].id;
+}
+
+/** A sign-in at the auth server: a new session record of the user; gives its id. */
+export async function startSession(db: PGlite, userId: string): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(
+    'insert into auth.sessions (user_id, created_at) values ($1, clock_timestamp()) returning id',
+    [userId],
   );
   return rows[0].id;
 }
@@ -122,7 +130,7 @@ export const TERMS = 'test-terms-1';
 /** A signed-up account on a fresh session: auth user, profile, login. */
 export async function signUp(db: PGlite, email: string): Promise<Caller> {
   const id = await createUser(db, email);
-  const caller = { id, sessionId: randomUUID(), email };
+  const caller = { id, sessionId: await startSession(db, id), email };
   await callAs(db, caller, 'register_login', {
     p_terms_version: TERMS,
     p_device: { key: `dev-${id}`, kind: 'phone', platform: 'android', app_version: '1.0.0 (1)' },
@@ -132,7 +140,7 @@ export async function signUp(db: PGlite, email: string): Promise<Caller> {
 
 /** A new login of an existing account (a new session that replaces the old). */
 export async function logIn(db: PGlite, caller: Caller): Promise<Caller> {
-  const next = { ...caller, sessionId: randomUUID() };
+  const next = { ...caller, sessionId: await startSession(db, caller.id) };
   await callAs(db, next, 'register_login', { p_terms_version: null, p_device: null });
   return next;
 }

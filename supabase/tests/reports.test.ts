@@ -176,7 +176,7 @@ describe('create_report', () => {
     expect(await report(mod, 'risk_zone')).toMatchObject({ ok: true });
   });
 
-  it('allows 10 reports an hour per account; staff are not limited', async () => {
+  it('allows 10 reports an hour per account; staff have a higher limit of their own', async () => {
     const u = await trustedUser();
     for (let i = 0; i < 10; i++) expect(await report(u, 'traffic')).toMatchObject({ ok: true });
     const before = await snapshot(db);
@@ -604,8 +604,9 @@ describe('"changed" broadcast', () => {
     }
     const [last] = await sql(
       db,
-      "select topic, event, private from realtime.messages order by id desc limit 1",
+      "select topic, event, private from realtime.messages order by inserted_at desc limit 1",
     );
-    expect(last).toEqual({ topic: 'reports', event: 'changed', private: false });
+    // Private: only the database sends on the channel (see the local backend's realtime tests).
+    expect(last).toEqual({ topic: 'reports', event: 'changed', private: true });
   });
 });
