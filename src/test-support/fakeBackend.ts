@@ -106,6 +106,8 @@ export function createFakeBackend() {
       startAutoRefresh: jest.fn(),
       stopAutoRefresh: jest.fn(),
     },
+    // Private channels hand the socket the session's token before they join.
+    realtime: { setAuth: jest.fn(async () => {}) },
     channel: jest.fn((name: string) => {
       const leaving = held.find((c) => c.name === name);
       if (leaving) return leaving;
