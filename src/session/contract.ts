@@ -4,7 +4,8 @@
 // is a type error at the call site.
 import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
+import type { ShareRpc } from '@/share/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & ShareRpc;
