@@ -2,7 +2,7 @@ import { DOWNLOADED_AND_COPIED_TEXT, DOWNLOADED_TEXT, openShareSheet } from './s
 
 // The browser at its boundary: the Web Share API, the clipboard and the page a
 // download link is clicked on (the test project runs without a DOM).
-const nav = navigator as Navigator & Record<string, unknown>;
+const nav = navigator as unknown as { canShare?: unknown; share?: unknown };
 const clicked: { href: string; download: string }[] = [];
 const writeText = jest.fn();
 const page = {
