@@ -6,6 +6,7 @@ import Svg, { Circle, Rect } from 'react-native-svg';
 import { WEB_ADDRESS } from '@/session/config';
 import { colors, fonts } from '@/ui';
 
+import { FitText } from './FitText';
 import { CARD_WIDTH, DRAWING_COLORS, DRAWING_HEIGHT, streetDrawing, type Box } from './cardDrawing';
 import type { ShareData } from './records';
 import { limaDay, limaTime, shareInstant } from './shareTexts';
@@ -55,9 +56,9 @@ export function ShareCard({ data, onReady, ref }: ShareCardProps) {
         <View style={styles.headerText}>
           <View style={styles.headline}>
             {zone ? <MaterialCommunityIcons name="alert" size={22} color={colors.white} /> : null}
-            <CardText style={styles.headlineText} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={styles.headlineText}>
               {zone ? 'ZONA DE RIESGO' : data.title.toUpperCase()}
-            </CardText>
+            </FitText>
           </View>
           {zone ? (
             <CardText style={styles.zoneTitle} numberOfLines={2}>
@@ -97,24 +98,16 @@ export function ShareCard({ data, onReady, ref }: ShareCardProps) {
         </Svg>
 
         {drawing.crossName ? (
-          <CardText
-            style={[styles.streetName, at(drawing.crossName)]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.6}
-          >
-            {drawing.crossName.text}
-          </CardText>
+          <View style={at(drawing.crossName)}>
+            <FitText style={styles.streetName} minimumFontScale={0.6}>
+              {drawing.crossName.text}
+            </FitText>
+          </View>
         ) : null}
         <View style={[at(drawing.mainName), styles.upwards]}>
-          <CardText
-            style={[styles.streetName, styles.mainName]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.6}
-          >
+          <FitText style={[styles.streetName, styles.mainName]} minimumFontScale={0.6}>
             {drawing.mainName.text}
-          </CardText>
+          </FitText>
         </View>
 
         <View style={at(drawing.pin)} testID="share-pin">
@@ -183,7 +176,7 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1 },
   headline: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headlineText: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 22, color: colors.white },
+  headlineText: { fontFamily: fonts.bold, fontSize: 22, color: colors.white },
   zoneTitle: { fontFamily: fonts.medium, fontSize: 15, color: colors.white, marginTop: 2 },
   day: { fontFamily: fonts.regular, fontSize: 13, color: colors.white, marginTop: 2 },
   clock: { fontFamily: fonts.bold, fontSize: 23, color: colors.white },

@@ -4,9 +4,10 @@ import { useEffect } from 'react';
 import { saveShareLink } from '@/share/sharedLink';
 
 /**
- * A shared link opened in the browser (the phone's links are rewritten before
- * routing and never get here): the code waits for the map, which opens it
- * once it is ready, so saving it in this commit is early enough.
+ * A shared link reached inside the running web app. A link that opens the app
+ * is rewritten before the router starts (share/openedLink.web.ts) and the
+ * phone's links before routing (+native-intent), so neither gets here. The
+ * code waits for the map, which opens it once ready.
  */
 export default function SharedReportLink() {
   const { code } = useLocalSearchParams<{ code: string }>();
