@@ -1,6 +1,6 @@
 // The phone's side of sharing: the system share sheet with the message and the
 // picture together (expo-sharing sends a file alone, without text).
-import { NativeModules, PixelRatio, TurboModuleRegistry } from 'react-native';
+import { NativeModules, TurboModuleRegistry } from 'react-native';
 
 export type SharePicture = { message: string; base64: string };
 
@@ -12,11 +12,6 @@ export type SharePicture = { message: string; base64: string };
 export const CAN_SHARE =
   TurboModuleRegistry.get('RNShare') != null &&
   (TurboModuleRegistry.get('RNViewShot') ?? NativeModules.RNViewShot) != null;
-
-/** Physical pixels per layout unit, by which the snapshot's size is asked in layout units. */
-export function pixelRatio(): number {
-  return PixelRatio.get();
-}
 
 /**
  * Opens the share sheet and settles when it returns; the user closing it is

@@ -11,11 +11,6 @@ const FILE_NAME = 'quelvo.jpg';
 
 export const CAN_SHARE = typeof document !== 'undefined';
 
-/** The web snapshot sizes its picture in pixels, so layout units count as pixels here. */
-export function pixelRatio(): number {
-  return 1;
-}
-
 function isNamed(failure: unknown, name: string): boolean {
   return typeof failure === 'object' && failure != null && (failure as Error).name === name;
 }

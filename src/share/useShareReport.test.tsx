@@ -88,12 +88,12 @@ afterEach(() => {
 
 describe('useShareReport', () => {
   it.each([
-    // At ratio 3 the snapshot is asked at the card's own size; at 2.75 wider, for the same 1080 pixels.
-    [3, 360, 431],
-    [2.75, 1080 / 2.75, (431 * 1080) / 360 / 2.75],
+    // The snapshot takes pixels: 1080 wide at any pixel ratio, the height in proportion.
+    [3, 431, 1293],
+    [2.75, 431.5, 1295],
   ])(
-    'at pixel ratio %s draws, waits 250 ms, captures %s wide and shares',
-    async (ratio, width, height) => {
+    'at pixel ratio %s a card %s high is drawn, captured 250 ms later as 1080 × %s pixels and shared',
+    async (ratio, cardHeight, height) => {
       (PixelRatio.get as jest.Mock).mockReturnValue(ratio);
       answer(SHARE);
       const { done } = await start();
@@ -106,7 +106,7 @@ describe('useShareReport', () => {
         width: 360,
       });
 
-      await layOut(431);
+      await layOut(cardHeight);
       await layOut(500); // later reports are ignored
       await advance(249);
       expect(capture).not.toHaveBeenCalled();
@@ -119,10 +119,9 @@ describe('useShareReport', () => {
         format: 'jpg',
         quality: 0.92,
         result: 'base64',
-        width: expect.closeTo(width, 9),
-        height: expect.closeTo(height, 9),
+        width: 1080,
+        height,
       });
-      expect(options.width * ratio).toBeCloseTo(1080, 9);
       expect(openSheet).toHaveBeenCalledWith({
         message: MESSAGE,
         url: 'data:image/jpeg;base64,QUJD',

@@ -6,7 +6,7 @@ import { CARD_WIDTH } from './cardDrawing';
 import type { ShareData } from './records';
 import { ShareCard, type CardView } from './ShareCard';
 import { fetchReportShare } from './shareService';
-import { openShareSheet, pixelRatio } from './shareSheet';
+import { openShareSheet } from './shareSheet';
 import { SHARE_FAILED_TEXT, shareErrorMessage, shareMessage } from './shareTexts';
 
 export { CAN_SHARE } from './shareSheet';
@@ -15,6 +15,20 @@ export const PICTURE_WIDTH_PX = 1080;
 export const DRAW_TIMEOUT_MS = 5000;
 export const CAPTURE_DELAY_MS = 250;
 export const JPEG_QUALITY = 0.92;
+
+/**
+ * The picture's size in pixels: 1080 wide and as high as the card in
+ * proportion. react-native-view-shot 6 takes the size in pixels (Android
+ * resizes the bitmap to it, the web sizes its canvas), so the phone's pixel
+ * ratio does not enter: in layout units it would be the card scaled by
+ * 1080 ÷ CARD_WIDTH ÷ the ratio, which is these pixels again.
+ */
+export function pictureSize(cardHeight: number) {
+  return {
+    width: PICTURE_WIDTH_PX,
+    height: Math.round((cardHeight * PICTURE_WIDTH_PX) / CARD_WIDTH),
+  };
+}
 
 /** Told a text for the user and, when there is one, the failure behind it. */
 export type ShareErrorReceiver = (message: string, failure?: unknown) => void;
@@ -110,13 +124,13 @@ export function useShareReport(onError: ShareErrorReceiver): ShareReport {
       setDrawn(result);
       const cardHeight = await height;
 
-      const scale = PICTURE_WIDTH_PX / CARD_WIDTH / pixelRatio();
+      const size = pictureSize(cardHeight);
       const base64 = await captureRef(card, {
         format: 'jpg',
         quality: JPEG_QUALITY,
         result: 'base64',
-        width: CARD_WIDTH * scale,
-        height: cardHeight * scale,
+        width: size.width,
+        height: size.height,
       });
       if (!alive.current) return;
       const notice = await openShareSheet({ message: shareMessage(result), base64 });
