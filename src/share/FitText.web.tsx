@@ -14,10 +14,9 @@ export function FitText({ style, minimumFontScale = 0, children, ...rest }: FitT
   const flat = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? 14;
   const scale = box > 0 && natural > box ? Math.max(minimumFontScale, box / natural) : 1;
-  const fitted = {
-    fontSize: size * scale,
-    ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale } : null),
-  };
+  // The line keeps its height (give the style a lineHeight), so the card's
+  // measured height stays true once the text shrinks.
+  const fitted = { fontSize: size * scale };
 
   return (
     <View style={styles.box} onLayout={(e) => setBox(e.nativeEvent.layout.width)}>

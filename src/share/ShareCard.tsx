@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1 },
   headline: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headlineText: { fontFamily: fonts.bold, fontSize: 22, color: colors.white },
+  headlineText: { fontFamily: fonts.bold, fontSize: 22, lineHeight: 28, color: colors.white },
   zoneTitle: { fontFamily: fonts.medium, fontSize: 15, color: colors.white, marginTop: 2 },
   day: { fontFamily: fonts.regular, fontSize: 13, color: colors.white, marginTop: 2 },
   clock: { fontFamily: fonts.bold, fontSize: 23, color: colors.white },
