@@ -2,6 +2,35 @@
 // (keys and addresses from the environment) is added here.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...(config as ExpoConfig),
-});
+// The product's web address, the same setting and default the bundle reads in
+// src/session/config.ts (this file cannot import it);
+// scripts/check-android-links.ts holds the prebuilt manifest to that address.
+const webAddress = process.env.EXPO_PUBLIC_WEB_ADDRESS || 'quelvo.pe';
+const webHost = webAddress
+  .trim()
+  .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+  .split(/[/?#:]/)[0]
+  .toLowerCase();
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const base = config as ExpoConfig;
+  return {
+    ...base,
+    android: {
+      ...base.android,
+      // Shared-report links on the web address open the app, as "quelvo://" links
+      // do through the scheme of app.json.
+      intentFilters: [
+        ...(base.android?.intentFilters ?? []),
+        {
+          action: 'VIEW',
+          // Verified links open without a chooser; the site must publish the
+          // app's digital asset links for the verification to pass.
+          autoVerify: true,
+          data: [{ scheme: 'https', host: webHost, pathPrefix: '/reporte/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+  };
+};

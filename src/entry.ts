@@ -1,4 +1,6 @@
-// The app's entry: the sign-in return is handled before any route loads
-// (routes load on demand on the web), then the router starts.
+// The app's entry: the sign-in return and an opening shared link are handled
+// before any route loads (routes load on demand on the web), then the router
+// starts.
 import './session/completeSignIn';
+import './share/openedLink';
 import 'expo-router/entry';

@@ -7,7 +7,6 @@ import type {
   PendingReport,
   PointNotice,
   Report,
-  ReportShare,
   ReportType,
   SharedReportResult,
   VoteChoice,
@@ -49,5 +48,4 @@ export type ReportRpc = {
     params: ReportId & { p_action: ModerationAction };
     result: ActionResult;
   };
-  get_report_share: { params: ReportId; result: ReportShare };
 };

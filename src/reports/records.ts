@@ -89,18 +89,3 @@ export type SharedReportResult = ActionResult<{ id: string; lat: number; lng: nu
 export type VoteChoice = 'still' | 'gone';
 export type NoticeStatus = 'active' | 'calm';
 export type ModerationAction = 'approve' | 'reject' | 'remove';
-
-/** What `get_report_share` gives for the share card and message. */
-export type ReportShare = ActionResult<{
-  code: string;
-  kind: string;
-  title: string;
-  street?: string | null;
-  cross?: string | null;
-  near?: boolean;
-  district?: string | null;
-  time?: string | null;
-  color: string;
-  context?: string | null;
-  url: string;
-}>;

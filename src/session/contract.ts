@@ -5,8 +5,9 @@
 import type { CameraRpc } from '@/alerts/contract';
 import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
+import type { ShareRpc } from '@/share/contract';
 import type { StatsRpc } from '@/stats/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc & StatsRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc & StatsRpc & ShareRpc;
