@@ -32,6 +32,7 @@ describe('cutToLimit', () => {
     // "🚗" is two code units; a cut through it must not leave half of it.
     ['a cut through an emoji drops its half', 'abcd🚗', 5, 'abcd'],
     ['an emoji that fits stays', 'abc🚗x', 5, 'abc🚗'],
+    ['half an emoji left by the field’s own limit goes', 'abcd\ud83d', 5, 'abcd'],
   ])('%s', (_, text, limit, cut) => {
     expect(cutToLimit(text, limit)).toBe(cut);
   });

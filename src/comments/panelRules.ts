@@ -31,12 +31,13 @@ export function lifetimeText(status: CommentStatus | null, kind: PanelKind): str
 }
 
 /**
- * `text` cut to `limit` code units. A cut through an emoji would leave half
- * of its surrogate pair, which the backend cannot store; the half goes too.
+ * `text` cut to `limit` code units. A cut through an emoji (ours, or the
+ * field's own length limit) leaves half of its surrogate pair, which the
+ * backend cannot store; the half goes too.
  */
 export function cutToLimit(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const cut = text.slice(0, Math.max(0, limit));
+  const cut = text.length > limit ? text.slice(0, Math.max(0, limit)) : text;
+  if (cut.length < limit) return cut;
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
