@@ -263,4 +263,19 @@ describe('one action at a time', () => {
     await second({ data: { ok: true, hidden: true } });
     expect(options.toast).not.toHaveBeenCalled();
   });
+
+  it('shows another piece’s message in the open sheet, or says there is none', async () => {
+    const { result, rerender, options } = await setup();
+    let shown = false;
+    await act(async () => {
+      shown = result.current.showMessage('No se pudo compartir.');
+    });
+    expect(shown).toBe(true);
+    expect(result.current.message).toEqual({ text: 'No se pudo compartir.', failure: true });
+    await act(async () => result.current.clearMessage());
+    expect(result.current.message).toBeNull();
+
+    await rerender({ ...options, report: null });
+    expect(result.current.showMessage('No se pudo compartir.')).toBe(false);
+  });
 });

@@ -187,9 +187,19 @@ export function useReportActions(options: ReportActionsOptions) {
 
   const clearMessage = useCallback(() => setResult(null), []);
 
+  /** Another piece's message (a share problem) in the open sheet; false when none is open. */
+  const showMessage = useCallback(
+    (text: string, failure = true) => {
+      const id = latest.current.report?.id;
+      if (id) say(id, text, failure);
+      return id != null;
+    },
+    [say],
+  );
+
   const openId = options.report?.id;
   const message: SheetMessage | null =
     result && result.reportId === openId ? { text: result.text, failure: result.failure } : null;
 
-  return { busy, message, vote, setStatus, remove, clearMessage, exclusive };
+  return { busy, message, vote, setStatus, remove, clearMessage, showMessage, exclusive };
 }
