@@ -10,6 +10,8 @@ export type Comment = {
   mine: boolean;
   body: string;
   pinned: boolean;
+  /** "pending" while held for review; only its author is given a held comment. */
+  status?: 'approved' | 'pending' | null;
   flagged_by_me: boolean;
 };
 

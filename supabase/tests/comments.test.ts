@@ -291,7 +291,9 @@ describe('adding a comment', () => {
         { ok: true, status: reason ? 'pending' : 'approved', id: expect.any(String) },
       ]);
       const mine = await list(me, id);
-      expect(mine.items).toHaveLength(1);
+      expect(mine.items).toEqual([
+        expect.objectContaining({ id: result.id, status: reason ? 'pending' : 'approved' }),
+      ]);
       expect(await list(other, id)).toMatchObject({ count: reason ? 0 : 1 });
       expect((await list(other, id)).items).toHaveLength(reason ? 0 : 1);
       const queued = (await callAs(db, staff, 'admin_comments_list')).find(
@@ -327,6 +329,7 @@ describe('adding a comment', () => {
           mine: false,
           body: 'Primero',
           pinned: true,
+          status: 'approved',
           flagged_by_me: false,
         },
         expect.objectContaining({ id: second.id, mine: true, pinned: false }),

@@ -1,0 +1,54 @@
+// What the report detail sheet shows for a report, as pure rules.
+import type { PinType } from '@/reports/liveFeed';
+import type { PointStatus, Report } from '@/reports/records';
+
+import { timeAgo, timeLeft } from './timeLabels';
+
+export type SheetForm = 'zone' | 'fixed' | 'ordinary';
+
+export function sheetForm(report: Report, type: PinType | null | undefined): SheetForm {
+  if (type?.kind === 'area') return 'zone';
+  return report.fixed ? 'fixed' : 'ordinary';
+}
+
+export function pointStatus(report: Report): PointStatus {
+  return report.point_status ?? 'idle';
+}
+
+export type StatusLabels = { active: string; calm: string };
+
+export function statusLabels(type: PinType | null | undefined): StatusLabels {
+  return {
+    active: type?.activeLabel || 'Están parando',
+    calm: type?.calmLabel || 'No están parando',
+  };
+}
+
+/** The line under the title: who and when for an ordinary report. */
+export function sheetSubtitle(report: Report, form: SheetForm, now = Date.now()): string {
+  if (form === 'zone') return 'Quelvo';
+  if (form === 'fixed') return 'Punto fijo';
+  const who = report.is_mine ? 'tú' : (report.author_alias ?? 'alguien');
+  const left = timeLeft(report.expires_at, now);
+  return `${timeAgo(report.created_at, now)} · ${who}${left ? ` · ${left.toLowerCase()}` : ''}`;
+}
+
+/** The author deletes their own ordinary report; staff deletion is the owner's `canDelete`. */
+export function ownDelete(report: Report, form: SheetForm, canDelete: boolean): boolean {
+  return !canDelete && report.is_mine && form === 'ordinary';
+}
+
+/** Closures are never shared; a fixed point only while controls are on. */
+export function shareShown(
+  report: Report,
+  type: PinType | null | undefined,
+  canShare: boolean,
+): boolean {
+  if (!canShare || type?.kind === 'line') return false;
+  return !report.fixed || pointStatus(report) === 'active';
+}
+
+/** Changes whenever the point's status or counts change, so the notices load again. */
+export function noticesVersion(report: Report): string {
+  return [report.point_status_at ?? '', report.active_count ?? 0, report.calm_count ?? 0].join('-');
+}
