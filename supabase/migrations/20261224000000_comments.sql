@@ -390,7 +390,6 @@ begin
                'mine', s.user_id is not distinct from v_uid,
                'body', s.body,
                'pinned', s.pinned,
-               'status', s.status,
                'flagged_by_me', exists (select 1 from app.comment_flags f
                                          where f.comment_id = s.id and f.user_id = v_uid)
              ) order by s.pinned desc, s.created_at desc, s.id)
