@@ -1,6 +1,6 @@
 // The comments under one report, a fixed point's recent notices among them,
 // and the composer.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { PointNotice } from '@/reports/records';

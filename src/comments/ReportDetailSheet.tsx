@@ -1,6 +1,6 @@
 // The sheet over the map for one report. It decides nothing: every action
 // goes back to its owner, which passes back `busy` and the result `message`.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import {
   Pressable,
