@@ -74,17 +74,14 @@ export const PinMarker = memo(
     a.onPress === b.onPress,
 );
 
-export const ZoneMarker = memo(function ZoneMarker({
-  zone,
-  icon,
-  small,
-  onPress,
-}: {
+type ZoneMarkerProps = {
   zone: ReportZone;
   icon: string;
   small: boolean;
   onPress?: (id: string) => void;
-}) {
+};
+
+function ZoneMarkerView({ zone, icon, small, onPress }: ZoneMarkerProps) {
   const hasComments = zone.commentCount > 0;
   return (
     <MapMarker
@@ -98,7 +95,20 @@ export const ZoneMarker = memo(function ZoneMarker({
       <ZonePicture icon={icon} hasComments={hasComments} small={small} />
     </MapMarker>
   );
-});
+}
+
+// Every feed load brings new zone objects; compare what is drawn.
+export const ZoneMarker = memo(
+  ZoneMarkerView,
+  (a, b) =>
+    a.zone.id === b.zone.id &&
+    a.zone.latitude === b.zone.latitude &&
+    a.zone.longitude === b.zone.longitude &&
+    a.zone.commentCount > 0 === b.zone.commentCount > 0 &&
+    a.icon === b.icon &&
+    a.small === b.small &&
+    a.onPress === b.onPress,
+);
 
 export const CameraMarker = memo(function CameraMarker({
   camera,
