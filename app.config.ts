@@ -12,6 +12,10 @@ const webHost = webAddress
   .split(/[/?#:]/)[0]
   .toLowerCase();
 
+// Google Maps key of the Android build: set in the build's environment, never
+// committed. Without it the native map stays blank (the web map needs none).
+const googleMapsAndroidKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const base = config as ExpoConfig;
   return {
@@ -32,5 +36,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     },
+    plugins: [
+      ...(base.plugins ?? []),
+      ['react-native-maps', { androidGoogleMapsApiKey: googleMapsAndroidKey }],
+    ],
   };
 };
