@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # CI only: the suites that need a real PostgreSQL server — races that PGlite,
-# running one statement at a time, cannot show, and the local backend in its
-# DATABASE_URL mode. Installs and starts Debian's PostgreSQL when it can, on
-# loopback, with two throwaway databases the suites may empty.
+# running one statement at a time, cannot show, the local backend in its
+# DATABASE_URL mode, and the area queries' answers under the server's own
+# planner. Installs and starts Debian's PostgreSQL when it can, on loopback,
+# with throwaway databases the suites may empty.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,13 +27,17 @@ psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/nul
 psql_admin <<SQL
 drop database if exists quelvo_ci_races;
 drop database if exists quelvo_ci_backend;
+drop database if exists quelvo_ci_answers;
 drop role if exists quelvo_ci;
 create role quelvo_ci login superuser password '$password';
 create database quelvo_ci_races owner quelvo_ci;
 create database quelvo_ci_backend owner quelvo_ci;
+create database quelvo_ci_answers owner quelvo_ci;
 SQL
 
 base="postgres://quelvo_ci:$password@127.0.0.1:5432"
 SUPABASE_TEST_DATABASE_URL="$base/quelvo_ci_races" \
   LOCAL_BACKEND_TEST_DATABASE_URL="$base/quelvo_ci_backend" \
-  npx jest --ci supabase/tests/concurrency local-backend/tests/backend --selectProjects node
+  SUPABASE_ANSWERS_TEST_DATABASE_URL="$base/quelvo_ci_answers" \
+  npx jest --ci supabase/tests/concurrency local-backend/tests/backend supabase/tests/areaAnswers \
+  --selectProjects node
