@@ -9,6 +9,9 @@ create index reports_live_recent_idx on app.reports (created_at desc, id, lat, l
   where status = 'approved' and deleted_at is null and not hidden;
 
 -- Shown reports inside the rectangle, newest first, at most p_limit.
+-- Sequential scans are off in here: over a large rectangle holding few rows
+-- the planner would read the whole table and sort it; walking the index
+-- instead costs one pass over its entries, without fetching any row outside.
 create function app.shown_reports_in_bounds(
   p_min_lat double precision,
   p_min_lng double precision,
@@ -19,6 +22,7 @@ create function app.shown_reports_in_bounds(
 language plpgsql stable
 rows 500
 set search_path = ''
+set enable_seqscan = off
 as $$
 declare
   v_areas text[] := array(select t.key from app.report_types t where t.is_area);
@@ -38,9 +42,9 @@ begin
     -- Larger rectangles may hold most of the table: walk the live rows newest
     -- first and stop at the limit. Planned on each call with the real corners,
     -- so the planner sees how many rows fall inside; a cached generic plan
-    -- cannot, and may pick a sequential scan and a sort of everything instead.
-    -- `between` on the columns matches the point test above exactly (both
-    -- are plain double comparisons).
+    -- cannot, and may fetch and sort every row inside instead. `between` on
+    -- the columns matches the point test above exactly (both are plain
+    -- comparisons of doubles).
     return query execute $q$
       select r.*
         from app.reports r
@@ -110,12 +114,12 @@ begin
                    and c.status = 'approved'
                    and not c.off_app
                    and c.expires_at > now()) as comment_count,
+               coalesce((s.ps ->> 'active_count')::bigint, 0) as active_count,
+               coalesce((s.ps ->> 'calm_count')::bigint, 0) as calm_count,
                r.type_key,
-               coalesce(s.ps -> 'active_count', '0') as active_count,
-               coalesce(s.ps -> 'calm_count', '0') as calm_count,
-               s.ps -> 'point_status' as point_status,
-               s.ps -> 'point_status_at' as point_status_at,
-               s.ps -> 'my_status' as my_status,
+               s.ps ->> 'point_status' as point_status,
+               s.ps ->> 'point_status_at' as point_status_at,
+               s.ps ->> 'my_status' as my_status,
                v.my_vote,
                nullif(p.alias, '') as author_alias,
                r.path,

@@ -251,10 +251,18 @@ describe.each(targets)('area queries answer as before on %s', (_label, url) => {
 
   /** Runs body with the given planner switches off inside the new functions. */
   async function underPlan(switches: string[], body: () => Promise<void>) {
-    const alter = (change: (s: string) => string) =>
-      db.exec(
-        TUNED.flatMap((f) => switches.map((s) => `alter function ${f} ${change(s)};`)).join('\n'),
+    // A switch a function already sets itself stays as it is.
+    const changes: string[][] = [];
+    for (const f of TUNED) {
+      const [{ config }] = await db.query<{ config: string[] | null }>(
+        'select proconfig as config from pg_proc where oid = $1::regprocedure',
+        [f],
       );
+      const own = (config ?? []).map((c) => c.split('=')[0]);
+      changes.push(...switches.filter((s) => !own.includes(s)).map((s) => [f, s]));
+    }
+    const alter = (change: (s: string) => string) =>
+      db.exec(changes.map(([f, s]) => `alter function ${f} ${change(s)};`).join('\n'));
     await alter((s) => `set ${s} = off`);
     try {
       await body();
