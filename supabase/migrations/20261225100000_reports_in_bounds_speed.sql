@@ -12,6 +12,9 @@ create index reports_live_recent_idx on app.reports (created_at desc, id, lat, l
 -- Sequential scans are off in here: over a large rectangle holding few rows
 -- the planner would read the whole table and sort it; walking the index
 -- instead costs one pass over its entries, without fetching any row outside.
+-- JIT is off too: a scan that must stay sequential (the few report types)
+-- is priced so high with them off that it would be compiled, which takes far
+-- longer than any query here.
 create function app.shown_reports_in_bounds(
   p_min_lat double precision,
   p_min_lng double precision,
@@ -23,6 +26,7 @@ language plpgsql stable
 rows 500
 set search_path = ''
 set enable_seqscan = off
+set jit = off
 as $$
 declare
   v_areas text[] := array(select t.key from app.report_types t where t.is_area);
