@@ -121,11 +121,16 @@ async function main() {
       const worker = async () => {
         while (Date.now() < end) {
           const started = performance.now();
-          const res = await call(rpc, requests[rpc]());
-          const body = (await res.json()) as unknown;
+          try {
+            const res = await call(rpc, requests[rpc]());
+            const body = (await res.json()) as unknown;
+            if (!res.ok) failures++;
+            else if (Array.isArray(body)) rows += body.length;
+          } catch (err) {
+            // A refused or dropped connection counts as a failure; the first is shown.
+            if (failures++ === 0) console.error(`${rpc}: ${String((err as Error).cause ?? err)}`);
+          }
           latencies.push(performance.now() - started);
-          if (!res.ok) failures++;
-          else if (Array.isArray(body)) rows += body.length;
         }
       };
       const t1 = Date.now();
