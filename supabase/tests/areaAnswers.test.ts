@@ -6,6 +6,7 @@
 // each index path answers at least once whatever the planner prefers for this
 // small table. On PGlite always; also on a PostgreSQL server (another planner
 // version) with SUPABASE_ANSWERS_TEST_DATABASE_URL, a database it empties.
+// A change meant to alter these answers retires this test.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
