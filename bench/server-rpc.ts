@@ -1,6 +1,8 @@
-// Throughput and latency of get_reports_in_bounds through the local backend,
-// with 100 000 reports seeded over Lima. A script, not a test:
-//   npx tsx bench/server-rpc.ts [--seconds 10] [--concurrency 8] [--reports 100000]
+// Throughput and latency through the local backend, with 100 000 reports
+// seeded over Lima: a trivial RPC (get_public_config) and the map query
+// (get_reports_in_bounds, a street-zoom rectangle), each at several
+// concurrencies. A script, not a test:
+//   npx tsx bench/server-rpc.ts [--seconds 10] [--concurrency 1,8,32] [--reports 100000]
 // PGlite in memory by default; with DATABASE_URL set, that PostgreSQL
 // database is emptied and used instead.
 import { createHash, randomBytes } from 'node:crypto';
@@ -10,16 +12,18 @@ import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/server';
 
-function option(name: string, fallback: number): number {
+function option(name: string, fallback: string): number[] {
   const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
+  const values = (i >= 0 ? (process.argv[i + 1] ?? '') : fallback).split(',').map(Number);
+  if (!values.every((v) => Number.isFinite(v) && v > 0)) {
+    throw new Error(`--${name} needs positive numbers`);
+  }
+  return values;
 }
 
-const SECONDS = option('seconds', 10);
-const CONCURRENCY = option('concurrency', 8);
-const REPORTS = option('reports', 100_000);
+const [SECONDS] = option('seconds', '10');
+const CONCURRENCY = option('concurrency', '1,8,32');
+const [REPORTS] = option('reports', '100000');
 // Greater Lima, and a fetch rectangle as the map asks for it (1.6 × a 0.02° view).
 const AREA = { minLat: -12.25, maxLat: -11.85, minLng: -77.15, maxLng: -76.85 };
 const SPAN = 0.032;
@@ -46,6 +50,17 @@ async function signInToken(url: string, key: string, email: string): Promise<str
   if (!body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   return body.access_token;
 }
+
+type Series = {
+  rpc: string;
+  concurrency: number;
+  requests: number;
+  failures: number;
+  perSecond: number;
+  median: number;
+  p95: number;
+  rows: number;
+};
 
 async function main() {
   const databaseUrl = process.env.DATABASE_URL;
@@ -89,52 +104,73 @@ async function main() {
       });
     await call('register_login', { p_terms_version: null, p_device: null });
 
-    const latencies: number[] = [];
-    let rows = 0;
-    let failures = 0;
-    const end = Date.now() + SECONDS * 1000;
-    const worker = async () => {
-      while (Date.now() < end) {
+    const requests: Record<string, () => object> = {
+      get_public_config: () => ({}),
+      get_reports_in_bounds: () => {
         const lat = AREA.minLat + Math.random() * (AREA.maxLat - AREA.minLat - SPAN);
         const lng = AREA.minLng + Math.random() * (AREA.maxLng - AREA.minLng - SPAN);
-        const started = performance.now();
-        const res = await call('get_reports_in_bounds', {
-          p_min_lat: lat,
-          p_min_lng: lng,
-          p_max_lat: lat + SPAN,
-          p_max_lng: lng + SPAN,
-        });
-        const body = (await res.json()) as unknown;
-        latencies.push(performance.now() - started);
-        if (res.ok && Array.isArray(body)) rows += body.length;
-        else failures++;
-      }
+        return { p_min_lat: lat, p_min_lng: lng, p_max_lat: lat + SPAN, p_max_lng: lng + SPAN };
+      },
     };
-    const t1 = Date.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    const elapsed = (Date.now() - t1) / 1000;
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+
+    const run = async (rpc: string, concurrency: number): Promise<Series> => {
+      const latencies: number[] = [];
+      let rows = 0;
+      let failures = 0;
+      const end = Date.now() + SECONDS * 1000;
+      const worker = async () => {
+        while (Date.now() < end) {
+          const started = performance.now();
+          try {
+            const res = await call(rpc, requests[rpc]());
+            const body = (await res.json()) as unknown;
+            if (!res.ok) failures++;
+            else if (Array.isArray(body)) rows += body.length;
+          } catch (err) {
+            // A refused or dropped connection counts as a failure; the first is shown.
+            if (failures++ === 0) console.error(`${rpc}: ${String((err as Error).cause ?? err)}`);
+          }
+          latencies.push(performance.now() - started);
+        }
+      };
+      const t1 = Date.now();
+      await Promise.all(Array.from({ length: concurrency }, worker));
+      const elapsed = (Date.now() - t1) / 1000;
+      latencies.sort((a, b) => a - b);
+      const at = (q: number) =>
+        latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+      return {
+        rpc,
+        concurrency,
+        requests: latencies.length,
+        failures,
+        perSecond: latencies.length / elapsed,
+        median: at(0.5),
+        p95: at(0.95),
+        rows: Math.round(rows / Math.max(1, latencies.length - failures)),
+      };
+    };
+
+    const results: Series[] = [];
+    for (const rpc of Object.keys(requests)) {
+      await run(rpc, 1); // warm-up
+      for (const c of CONCURRENCY) results.push(await run(rpc, c));
+    }
+
+    const database = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'PGlite in memory';
     console.log(
-      JSON.stringify(
-        {
-          database: databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'PGlite in memory',
-          reports: REPORTS,
-          seed_ms: seeded,
-          concurrency: CONCURRENCY,
-          seconds: Number(elapsed.toFixed(1)),
-          requests: latencies.length,
-          failures,
-          requests_per_second: Number((latencies.length / elapsed).toFixed(1)),
-          median_ms: Number(at(0.5).toFixed(1)),
-          p95_ms: Number(at(0.95).toFixed(1)),
-          rows_per_answer: Math.round(rows / Math.max(1, latencies.length - failures)),
-        },
-        null,
-        2,
-      ),
+      `${database}, ${REPORTS} reports (seeded in ${(seeded / 1000).toFixed(1)} s), ${SECONDS} s per series\n`,
     );
+    console.log(
+      'rpc                     concurrency  requests/s   median ms   p95 ms   rows  failures',
+    );
+    for (const r of results) {
+      console.log(
+        `${r.rpc.padEnd(24)}${String(r.concurrency).padStart(11)}` +
+          `${r.perSecond.toFixed(1).padStart(12)}${r.median.toFixed(2).padStart(12)}` +
+          `${r.p95.toFixed(2).padStart(9)}${String(r.rows).padStart(7)}${String(r.failures).padStart(10)}`,
+      );
+    }
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

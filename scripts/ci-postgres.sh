@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # CI only: the suites that need a real PostgreSQL server — races that PGlite,
 # running one statement at a time, cannot show, the local backend in its
-# DATABASE_URL mode, and the fuzz suite with every hostile value. Installs and
-# starts Debian's PostgreSQL when it can, on loopback, with throwaway databases
-# the suites may empty.
+# DATABASE_URL mode, the fuzz suite with every hostile value, and the area
+# queries' answers under the server's own planner. Installs and starts
+# Debian's PostgreSQL when it can, on loopback, with throwaway databases the
+# suites may empty.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,23 +22,29 @@ version=$(ls /etc/postgresql | sort -n | tail -n 1)
 pg_ctlcluster "$version" main start 2>/dev/null || true
 pg_ctlcluster "$version" main status >/dev/null || skip "the PostgreSQL $version cluster did not start"
 
-# A random password for this run only; the role is recreated each time.
+# A role and databases of this run only, with a random password, dropped
+# again at the end: two checkouts testing on one machine never meet.
+run=$(node -e 'process.stdout.write(require("crypto").randomBytes(4).toString("hex"))')
 password=$(node -e 'process.stdout.write(require("crypto").randomBytes(18).toString("hex"))')
+role="quelvo_ci_$run"
+dbs=(races backend fuzz answers)
 psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/null; }
-psql_admin <<SQL
-drop database if exists quelvo_ci_races;
-drop database if exists quelvo_ci_backend;
-drop database if exists quelvo_ci_fuzz;
-drop role if exists quelvo_ci;
-create role quelvo_ci login superuser password '$password';
-create database quelvo_ci_races owner quelvo_ci;
-create database quelvo_ci_backend owner quelvo_ci;
-create database quelvo_ci_fuzz owner quelvo_ci;
-SQL
+cleanup() {
+  {
+    for db in "${dbs[@]}"; do echo "drop database if exists ${role}_$db with (force);"; done
+    echo "drop role if exists $role;"
+  } | psql_admin || true
+}
+trap cleanup EXIT
+{
+  echo "create role $role login superuser password '$password';"
+  for db in "${dbs[@]}"; do echo "create database ${role}_$db owner $role;"; done
+} | psql_admin
 
-base="postgres://quelvo_ci:$password@127.0.0.1:5432"
-SUPABASE_TEST_DATABASE_URL="$base/quelvo_ci_races" \
-  LOCAL_BACKEND_TEST_DATABASE_URL="$base/quelvo_ci_backend" \
-  FUZZ_DATABASE_URL="$base/quelvo_ci_fuzz" \
+base="postgres://$role:$password@127.0.0.1:5432/$role"
+SUPABASE_TEST_DATABASE_URL="${base}_races" \
+  LOCAL_BACKEND_TEST_DATABASE_URL="${base}_backend" \
+  FUZZ_DATABASE_URL="${base}_fuzz" \
+  SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
   npx jest --ci supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
-  --selectProjects node
+  supabase/tests/areaAnswers --selectProjects node

@@ -12,6 +12,12 @@ export interface Queryable {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Sends several statements (no parameters) as one simple query: one round
+   * trip, run as one transaction that commits at the end or rolls back at the
+   * first error. Resolves to each statement's rows, in order.
+   */
+  script<R extends Row = Row>(sql: string): Promise<R[][]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
@@ -50,6 +56,8 @@ export function wrapPglite(db: PGlite): Database {
     query: (sql, params) => queue.run(() => direct.query(sql, params)),
     exec: (sql) => queue.run(() => direct.exec(sql)),
     transaction: (fn) => queue.run(() => db.transaction((tx) => fn(wrap(tx)))),
+    script: <R extends Row = Row>(sql: string) =>
+      queue.run(async () => (await db.exec(sql)).map((r) => r.rows as R[])),
     async listen(channel, onPayload) {
       await queue.run(() => db.listen(channel, onPayload));
     },
@@ -98,6 +106,11 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       } finally {
         client.release();
       }
+    },
+    async script<R extends Row = Row>(sql: string) {
+      // One result for a single statement, a list for several.
+      const res = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(res) ? res : [res]).map((r) => r.rows as R[]);
     },
     async listen(channel, onPayload) {
       if (!listenerConnected) {

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './db';
+import type { Database } from './db';
 
 /** An answer in the platform REST layer's shape. */
 export interface RestResult {
@@ -35,9 +35,22 @@ export function restError(
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
+ * A value as a SQL json literal, quoted the way libpq quotes literals (safe
+ * under either standard_conforming_strings). JSON text never holds a raw
+ * control character, so no NUL can cut the query short.
+ */
+function jsonLiteral(value: unknown): string {
+  const text = JSON.stringify(value);
+  const quoted = `'${text.replace(/'/g, "''")}'`;
+  return `${text.includes('\\') ? ` E${quoted.replace(/\\/g, '\\\\')}` : quoted}::json`;
+}
+
+/**
  * Calls functions of one schema by name with named parameters, the way the
- * platform's REST layer does. Names come only from the catalog; every value
- * travels as one bound JSON parameter, so no request can add SQL of its own.
+ * platform's REST layer does. Names come only from the catalog; the values
+ * travel as JSON literals read by json_to_record, so no request can add SQL of
+ * its own. A call is one round trip: the settings and the call go to the
+ * database as one script, which runs as one transaction.
  */
 export class FunctionCaller {
   private cache = new Map<string, FunctionInfo[]>();
@@ -95,12 +108,7 @@ export class FunctionCaller {
     return out;
   }
 
-  async call(
-    name: string,
-    params: Record<string, unknown>,
-    ctx: CallContext,
-    prepare?: (tx: Queryable) => Promise<void>,
-  ): Promise<RestResult> {
+  async call(name: string, params: Record<string, unknown>, ctx: CallContext): Promise<RestResult> {
     const keys = Object.keys(params);
     const candidates = (await this.lookup(name)).filter(
       (f) =>
@@ -124,27 +132,23 @@ export class FunctionCaller {
       );
     }
     const f = candidates[0];
-    const sql = buildCall(this.schema, name, f, keys);
+    const context = { role: ctx.role, claims: JSON.stringify(ctx.claims), path: ctx.path };
+    const script = [
+      // As on the platform, stable and immutable functions run read-only.
+      f.volatile !== 'v' ? 'set transaction read only;' : '',
+      `select set_config('role', c.role, true),
+              set_config('request.jwt.claims', c.claims, true),
+              set_config('request.method', 'POST', true),
+              set_config('request.path', c.path, true),
+              set_config('search_path', 'public, extensions', true)
+         from json_to_record(${jsonLiteral(context)}) as c(role text, claims text, path text);`,
+      buildCall(this.schema, name, f, keys, jsonLiteral(params)),
+    ].join('\n');
     try {
-      return await this.db.transaction(async (tx) => {
-        if (f.volatile !== 'v') await tx.query('set transaction read only');
-        await tx.query(
-          `select set_config('role', $1, true),
-                  set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', 'POST', true),
-                  set_config('request.path', $3, true),
-                  set_config('search_path', 'public, extensions', true)`,
-          [ctx.role, JSON.stringify(ctx.claims), ctx.path],
-        );
-        if (prepare) await prepare(tx);
-        const rows = await tx.query<{ body: string | null }>(
-          sql,
-          keys.length ? [JSON.stringify(params)] : [],
-        );
-        if (f.returns_void && !f.retset) return { status: 204 };
-        const body = rows[0]?.body;
-        return { status: 200, body: body ?? 'null' };
-      });
+      const results = await this.db.script<{ body: string | null }>(script);
+      if (f.returns_void && !f.retset) return { status: 204 };
+      const body = results[results.length - 1][0]?.body;
+      return { status: 200, body: body ?? 'null' };
     } catch (err) {
       if (isPgError(err) && err.code === '42883') this.cache.delete(name);
       return databaseError(err, ctx.role);
@@ -152,11 +156,17 @@ export class FunctionCaller {
   }
 }
 
-function buildCall(schema: string, name: string, f: FunctionInfo, keys: string[]): string {
+function buildCall(
+  schema: string,
+  name: string,
+  f: FunctionInfo,
+  keys: string[],
+  params: string,
+): string {
   const fn = `${quoteIdent(schema)}.${quoteIdent(name)}`;
   const args = keys.map((k) => `${quoteIdent(k)} => _a.${quoteIdent(k)}`).join(', ');
   const from = keys.length
-    ? `json_to_record($1::json) as _a(${keys
+    ? `json_to_record(${params}) as _a(${keys
         .map((k) => `${quoteIdent(k)} ${f.in_types[f.in_names.indexOf(k)]}`)
         .join(', ')}), ${fn}(${args}) as _r`
     : `${fn}() as _r`;

@@ -766,3 +766,94 @@ describe('operator calls', () => {
     });
   });
 });
+
+describe('rpc transaction', () => {
+  let token: string;
+
+  beforeAll(async () => {
+    // Test-only functions: a writer, a stable caller of it, a writer that then
+    // fails, and an echo of what a function sees.
+    await backend.db.exec(`
+      create table public.t_rpc_notes (note text);
+      create function public.t_rpc_write(p_note text) returns void
+      language plpgsql security definer set search_path = ''
+      as $$ begin insert into public.t_rpc_notes values (p_note); end $$;
+      create function public.t_rpc_stable(p_note text) returns void
+      language plpgsql stable security definer set search_path = ''
+      as $$ begin perform public.t_rpc_write(p_note); end $$;
+      create function public.t_rpc_fails(p_note text) returns void
+      language plpgsql security definer set search_path = ''
+      as $$ begin insert into public.t_rpc_notes values (p_note); raise exception 'after_write'; end $$;
+      create function public.t_rpc_echo(p_text text, p_data jsonb) returns json
+      language sql stable
+      as $$ select json_build_object('text', p_text, 'data', p_data, 'role', current_user,
+                                     'claims', current_setting('request.jwt.claims')::json,
+                                     'path', current_setting('request.path'),
+                                     'read_only', current_setting('transaction_read_only')) $$;
+      grant execute on function public.t_rpc_write(text), public.t_rpc_stable(text),
+        public.t_rpc_fails(text), public.t_rpc_echo(text, jsonb) to authenticated;`);
+    const now = Math.floor(Date.now() / 1000);
+    token = signJwt(
+      {
+        sub: await userId(CONDUCTOR),
+        role: 'authenticated',
+        aud: 'authenticated',
+        email: `o'brien\\x@example.com`,
+        iat: now,
+        exp: now + 3600,
+      },
+      SECRET,
+    );
+  });
+
+  const call = async (fn: string, params: object) => {
+    const res = await post(`/rest/v1/rpc/${fn}`, JSON.stringify(params), {
+      authorization: `Bearer ${token}`,
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  const notes = async () =>
+    (await backend.db.query<{ note: string }>('select note from public.t_rpc_notes')).map(
+      (r) => r.note,
+    );
+
+  it('runs stable functions read-only and keeps nothing of a call that fails', async () => {
+    expect(await call('t_rpc_stable', { p_note: 'stable' })).toMatchObject({
+      status: 405,
+      body: { code: '25006' },
+    });
+    expect(await call('t_rpc_fails', { p_note: 'failed' })).toMatchObject({
+      status: 400,
+      body: { code: 'P0001', message: 'after_write' },
+    });
+    expect(await call('t_rpc_write', { p_note: 'kept' })).toEqual({ status: 204, body: null });
+    expect(await notes()).toEqual(['kept']);
+  });
+
+  it('passes values and claims through unchanged, whatever they hold', async () => {
+    const texts = [
+      `it's \\ "quoted" '); drop table public.t_rpc_notes; --`,
+      `E'\\x41' $$ $q$ \\'`,
+      'ñandú 🚗\n\ttab',
+    ];
+    for (const text of texts) {
+      const data = { text, nested: [text, 1.5, null, true] };
+      expect(await call('t_rpc_echo', { p_text: text, p_data: data })).toEqual({
+        status: 200,
+        body: {
+          text,
+          data,
+          role: 'authenticated',
+          claims: expect.objectContaining({ email: `o'brien\\x@example.com` }),
+          path: '/rest/v1/rpc/t_rpc_echo',
+          read_only: 'on',
+        },
+      });
+    }
+    // A NUL cannot be stored in text; refused as before, and the server goes on.
+    expect((await call('t_rpc_echo', { p_text: 'a\u0000b', p_data: null })).status).toBe(400);
+    expect(await call('t_rpc_write', { p_note: 'after' })).toEqual({ status: 204, body: null });
+    expect(await notes()).toContain('after');
+  });
+});

@@ -69,6 +69,17 @@ async function pastGap(who: Caller) {
   );
 }
 
+/** The comment count the map shows for a report. */
+async function mapCount(who: Caller, reportId: string): Promise<number | undefined> {
+  const rows = await callAs<{ id: string; comment_count: number }[]>(db, who, 'get_reports_in_bounds', {
+    p_min_lat: -12.101,
+    p_min_lng: -77.031,
+    p_max_lat: -12.099,
+    p_max_lng: -77.029,
+  });
+  return rows.find((r) => r.id === reportId)?.comment_count;
+}
+
 async function add(who: Caller, reportId: string, body: string) {
   const result = await callAs(db, who, 'add_report_comment', {
     p_report_id: reportId,
@@ -265,8 +276,7 @@ describe('adding a comment', () => {
         commentId,
       ]);
       expect(await list(me, id)).toEqual({ count: 0, items: [] });
-      const [{ n }] = await sql<{ n: number }>(db, `select app.report_comment_count($1) as n`, [id]);
-      expect(n).toBe(0);
+      expect(await mapCount(me, id)).toBe(0);
     }
   });
 
@@ -336,8 +346,7 @@ describe('adding a comment', () => {
       ],
     });
     expect((await list(me, id, 1)).items.map((c: { id: string }) => c.id)).toEqual([first.id]);
-    const [{ n }] = await sql<{ n: number }>(db, `select app.report_comment_count($1) as n`, [id]);
-    expect(n).toBe(2);
+    expect(await mapCount(me, id)).toBe(2);
   });
 });
 
