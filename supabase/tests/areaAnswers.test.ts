@@ -58,6 +58,8 @@ const DRIVER = '00000000-0000-4000-8000-00000000d001';
 const VOTER = '00000000-0000-4000-8000-00000000d002';
 const ADMIN = '00000000-0000-4000-8000-00000000d003';
 const CALLERS = [DRIVER, VOTER, ADMIN];
+/** Each caller's session at the auth server: the account calls check it. */
+const sessionOf = (who: string) => who.replace(/d00(\d)$/, 'e00$1');
 
 // Around C = (-12.5, -76.5), away from the demo data (which the large boxes
 // take in as well): 900 reports within 0.01° of C, 200 more up to 0.3° away,
@@ -67,10 +69,13 @@ const FIXTURE = `
   insert into auth.users (id, email) values
     ('${DRIVER}', 'driver@answers.test'), ('${VOTER}', 'voter@answers.test'),
     ('${ADMIN}', 'admin@answers.test'), ('00000000-0000-4000-8000-00000000d004', 'none@answers.test');
+  insert into auth.sessions (id, user_id) values
+    ('${sessionOf(DRIVER)}', '${DRIVER}'), ('${sessionOf(VOTER)}', '${VOTER}'),
+    ('${sessionOf(ADMIN)}', '${ADMIN}');
   insert into public.profiles (id, email, alias, role, current_session_id) values
-    ('${DRIVER}', 'driver@answers.test', 'Piloto', 'user', 's-${DRIVER}'),
-    ('${VOTER}', 'voter@answers.test', null, 'user', 's-${VOTER}'),
-    ('${ADMIN}', 'admin@answers.test', 'Jefa', 'admin', 's-${ADMIN}'),
+    ('${DRIVER}', 'driver@answers.test', 'Piloto', 'user', '${sessionOf(DRIVER)}'),
+    ('${VOTER}', 'voter@answers.test', null, 'user', '${sessionOf(VOTER)}'),
+    ('${ADMIN}', 'admin@answers.test', 'Jefa', 'admin', '${sessionOf(ADMIN)}'),
     ('00000000-0000-4000-8000-00000000d004', 'none@answers.test', null, 'user', null);
 
   insert into app.reports (type_key, lat, lng, path, radius_m, user_id, status, fixed, created_at,
@@ -235,7 +240,7 @@ describe.each(targets)('area queries answer as before on %s', (_label, url) => {
   afterAll(() => db?.close());
 
   async function ask(fns: FunctionCaller, who: string, fn: string, params: Row): Promise<Row[]> {
-    const claims = { sub: who, role: 'authenticated', session_id: `s-${who}` };
+    const claims = { sub: who, role: 'authenticated', session_id: sessionOf(who) };
     const res = await fns.call(fn, params, { role: 'authenticated', claims, path: `/rpc/${fn}` });
     if (res.status !== 200) throw new Error(`${fn}: ${res.status} ${res.body}`);
     return JSON.parse(res.body!) as Row[];
