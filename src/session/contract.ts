@@ -5,7 +5,8 @@
 import type { CameraRpc } from '@/alerts/contract';
 import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
+import type { VehicleRpc } from '@/vehicles/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc & VehicleRpc;
