@@ -52,7 +52,8 @@ export function AlertModeCard() {
               key={c.mode}
               accessibilityRole="button"
               accessibilityLabel={c.label}
-              accessibilityState={{ selected }}
+              // aria-selected reaches both the native tree and the web's DOM.
+              aria-selected={selected}
               onPress={() => choose(c.mode)}
               style={({ pressed }) => [
                 styles.choice,
