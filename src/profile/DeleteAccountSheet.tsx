@@ -84,7 +84,7 @@ export function DeleteAccountSheet({ deletion }: { deletion: AccountDeletion }) 
           accessibilityLabel={deleting ? 'Borrando…' : 'Sí, borrar mi cuenta'}
           accessibilityState={{ disabled: deleting }}
           disabled={deleting}
-          onPress={confirm}
+          onPress={() => void confirm()}
           style={({ pressed }) => [styles.danger, { opacity: deleting ? 0.5 : pressed ? 0.85 : 1 }]}
         >
           <Text style={styles.dangerLabel}>{deleting ? 'Borrando…' : 'Sí, borrar mi cuenta'}</Text>

@@ -130,7 +130,7 @@ export function ProfileScreen() {
         </Pressable>
 
         {muted > 0 ? (
-          <Text accessibilityRole="link" onPress={restoreMuted} style={styles.link}>
+          <Text accessibilityRole="link" onPress={() => void restoreMuted()} style={styles.link}>
             {`Volver a ver comentarios de personas silenciadas (${muted})`}
           </Text>
         ) : null}

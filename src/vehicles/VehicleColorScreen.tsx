@@ -47,7 +47,7 @@ export function VehicleColorScreen() {
       {saving ? (
         <ActivityIndicator size="large" color={colors.taxiYellow} />
       ) : (
-        <ColorPicker onDone={save} />
+        <ColorPicker onDone={(key, text) => void save(key, text)} />
       )}
       <SecondaryButton label="Ahora no" onPress={() => leaveScreen(router, '/')} />
     </Screen>

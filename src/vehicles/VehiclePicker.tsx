@@ -147,7 +147,7 @@ export function VehiclePicker() {
       <YearGrid selected={state.year} onSelect={(year) => dispatch({ type: 'yearChosen', year })} />
     );
   } else {
-    content = <ColorPicker onDone={save} />;
+    content = <ColorPicker onDone={(key, text) => void save(key, text)} />;
   }
 
   return (
