@@ -70,23 +70,29 @@ describe('ColorPicker', () => {
     expect(done).toHaveBeenCalledWith('otro', 'Celeste');
   });
 
-  it('says when the palette cannot load; the next picker tries again, and a loaded palette is never asked for again', async () => {
-    backend.on('get_vehicle_colors', () => Promise.reject(serverError('Failed to fetch')));
-    const first = await render(<ColorPicker onDone={jest.fn()} />);
-    expect(
-      await screen.findByText('No pudimos cargar los colores. Revisa tu internet.'),
-    ).toBeTruthy();
-    await first.unmount();
+  it.each([
+    ['fails', () => Promise.reject(serverError('Failed to fetch'))],
+    ['comes back empty', () => []],
+  ])(
+    'says when the palette load %s; the next picker tries again, and a loaded palette is never asked for again',
+    async (_name, failing) => {
+      backend.on('get_vehicle_colors', failing);
+      const first = await render(<ColorPicker onDone={jest.fn()} />);
+      expect(
+        await screen.findByText('No pudimos cargar los colores. Revisa tu internet.'),
+      ).toBeTruthy();
+      await first.unmount();
 
-    backend.on('get_vehicle_colors', () => PALETTE);
-    const second = await render(<ColorPicker onDone={jest.fn()} />);
-    expect(await screen.findByRole('button', { name: 'Blanco' })).toBeTruthy();
-    await second.unmount();
+      backend.on('get_vehicle_colors', () => PALETTE);
+      const second = await render(<ColorPicker onDone={jest.fn()} />);
+      expect(await screen.findByRole('button', { name: 'Blanco' })).toBeTruthy();
+      await second.unmount();
 
-    await render(<ColorPicker onDone={jest.fn()} />);
-    expect(screen.getByRole('button', { name: 'Blanco' })).toBeTruthy();
-    expect(backend.calls('get_vehicle_colors')).toHaveLength(2);
-  });
+      await render(<ColorPicker onDone={jest.fn()} />);
+      expect(screen.getByRole('button', { name: 'Blanco' })).toBeTruthy();
+      expect(backend.calls('get_vehicle_colors')).toHaveLength(2);
+    },
+  );
 });
 
 describe('ColorLine', () => {

@@ -11,17 +11,18 @@ let palette: VehicleColor[] | null = null;
 let loading: Promise<VehicleColor[]> | null = null;
 
 function loadPalette(): Promise<VehicleColor[]> {
-  loading ??= fetchVehicleColors().then(
-    (colors) => {
+  loading ??= fetchVehicleColors()
+    .then((colors) => {
+      // Kept for the whole run, so an empty answer must not stick: it counts as failed.
+      if (colors.length === 0) throw new Error('get_vehicle_colors no devolvió colores');
       palette = colors;
       return colors;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       // The next view that asks tries again.
       loading = null;
       throw error;
-    },
-  );
+    });
   return loading;
 }
 
