@@ -177,5 +177,8 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await shot(admin, '15-admin-refused');
   await admin.getByRole('button', { name: 'Cancelar' }).click();
   await admin.getByRole('heading', { name: '¿Borrar tu cuenta?' }).waitFor({ state: 'hidden' });
+  // The staff row leads to the review screen.
+  await admin.getByText('Revisar reportes y comentarios').click();
+  await admin.waitForURL('**/moderate', { timeout: 20000 });
   await admin.context().close();
 }
