@@ -47,6 +47,14 @@ export function AppStack() {
         </Stack.Protected>
         <Stack.Protected guard={stage.kind === 'ready'}>
           <Stack.Screen name="(tabs)" />
+          <Stack.Screen
+            name="vehicle"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+          <Stack.Screen
+            name="vehicle-color"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
         </Stack.Protected>
       </Stack>
       {session != null && notice === 'had_account' ? (

@@ -7,7 +7,14 @@ import type { CommentRpc } from '@/comments/contract';
 import type { ReportRpc } from '@/reports/contract';
 import type { ShareRpc } from '@/share/contract';
 import type { StatsRpc } from '@/stats/contract';
+import type { VehicleRpc } from '@/vehicles/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc & StatsRpc & ShareRpc;
+export type RpcIndex = SessionRpc &
+  ReportRpc &
+  CommentRpc &
+  CameraRpc &
+  StatsRpc &
+  ShareRpc &
+  VehicleRpc;

@@ -1,5 +1,5 @@
-import { Screen } from '@/ui';
+import { ProfileScreen } from '@/profile/ProfileScreen';
 
 export default function Profile() {
-  return <Screen title="Perfil" />;
+  return <ProfileScreen />;
 }

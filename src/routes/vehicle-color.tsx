@@ -1,0 +1,5 @@
+import { VehicleColorScreen } from '@/vehicles/VehicleColorScreen';
+
+export default function VehicleColor() {
+  return <VehicleColorScreen />;
+}

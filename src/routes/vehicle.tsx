@@ -1,0 +1,5 @@
+import { VehiclePicker } from '@/vehicles/VehiclePicker';
+
+export default function Vehicle() {
+  return <VehiclePicker />;
+}
