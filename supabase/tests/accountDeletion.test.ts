@@ -3,9 +3,18 @@
 // holds their id, e-mail, alias or a device of theirs, while their live report
 // stays on the map without a name.
 import type { PGlite } from '@electric-sql/pglite';
-import { randomUUID } from 'node:crypto';
 
-import { callAs, createTestDb, createUser, makeTrusted, signUp, sql, TERMS, type Caller } from './harness';
+import {
+  callAs,
+  createTestDb,
+  createUser,
+  makeTrusted,
+  signUp,
+  sql,
+  startSession,
+  TERMS,
+  type Caller,
+} from './harness';
 
 let db: PGlite;
 beforeAll(async () => {
@@ -41,13 +50,13 @@ test('a deleted account leaves no personal row behind and its live report stays 
   const alias = 'Borrame_77';
   const devices = ['dev-borrame-phone', 'dev-borrame-tablet'];
   const id = await createUser(db, email);
-  let me: Caller = { id, sessionId: randomUUID(), email };
+  let me: Caller = { id, sessionId: await startSession(db, id), email };
   await callAs(db, me, 'register_login', {
     p_terms_version: TERMS,
     p_device: { key: devices[0], kind: 'phone', platform: 'android', model: 'Pixel Borrame', app_version: '1.0.0 (1)' },
   });
   // A second device of theirs, which takes over the session.
-  me = { ...me, sessionId: randomUUID() };
+  me = { ...me, sessionId: await startSession(db, id) };
   await callAs(db, me, 'register_login', {
     p_terms_version: null,
     p_device: { key: devices[1], kind: 'tablet', platform: 'android', model: 'Tab Borrame', app_version: '1.0.0 (1)' },
@@ -114,7 +123,7 @@ test('a deleted account leaves no personal row behind and its live report stays 
   // The e-mail is free again: signing in with it starts a new account.
   const again = await createUser(db, email);
   expect(again).not.toBe(id);
-  const fresh = await callAs(db, { id: again, sessionId: randomUUID(), email }, 'register_login', {
+  const fresh = await callAs(db, { id: again, sessionId: await startSession(db, again), email }, 'register_login', {
     p_terms_version: TERMS,
     p_device: { key: devices[0], kind: 'phone', platform: 'android', app_version: '1.0.0 (1)' },
   });
