@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// Size budgets of the two exports (`npm run export:web`, `npm run export:android`):
+// fails when the Android assets, the web JavaScript, or the JavaScript a
+// browser loads before the first screen grow past what the app needs today.
+// Raise a budget on purpose, in the same change that needs it, never to make
+// a build pass.
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const KB = 1024;
+const MB = 1024 * KB;
+export const BUDGETS = {
+  androidAssets: 4 * MB,
+  webJs: 4.2 * MB,
+  // The runtime, the entry, the shared chunk and the root layout: what the
+  // sign-in screen waits for (routes load on demand).
+  webFirstScreenJs: 2.1 * MB,
+};
+
+function files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+const bytes = (list) => list.reduce((sum, f) => sum + statSync(f).size, 0);
+
+export function measure() {
+  const androidAssets = bytes(files(path.join(root, 'dist/android/assets')));
+  const js = files(path.join(root, 'dist/web/_expo/static/js/web')).filter((f) =>
+    f.endsWith('.js'),
+  );
+  const firstScreen = js.filter((f) =>
+    /^(__expo-metro-runtime|entry|__common|_layout)-/.test(path.basename(f)),
+  );
+  return { androidAssets, webJs: bytes(js), webFirstScreenJs: bytes(firstScreen) };
+}
+
+const mb = (n) => `${(n / MB).toFixed(2)} MB`;
+
+let sizes;
+try {
+  sizes = measure();
+} catch (e) {
+  console.error(
+    `No export to measure (${e.message}): run npm run export:web and export:android first.`,
+  );
+  process.exit(1);
+}
+let over = false;
+for (const [name, budget] of Object.entries(BUDGETS)) {
+  const size = sizes[name];
+  const ok = size <= budget;
+  over ||= !ok;
+  console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${mb(size)} of ${mb(budget)}`);
+}
+process.exit(over ? 1 : 0);
