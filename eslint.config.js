@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'coverage/*',
       '.expo/*',
       'e2e/output/*',
+      // MapLibre's minified worker, copied there on install
+      'public/*',
     ],
   },
   {

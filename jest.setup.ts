@@ -35,9 +35,23 @@ jest.mock('react-native-maps', () => {
     C.displayName = name;
     return C;
   };
-  const MapView = make('MapView');
+  // The map's camera moves, shared by every map in a test: read them with
+  // jest.requireMock('react-native-maps').__mapMethods.
+  const mapMethods = {
+    animateToRegion: jest.fn(),
+    animateCamera: jest.fn(),
+    getCamera: jest.fn(() =>
+      Promise.resolve({ center: { latitude: 0, longitude: 0 }, heading: 0 }),
+    ),
+  };
+  const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => mapMethods);
+    return React.createElement(View, { ...props, testID: props.testID ?? 'MapView' });
+  });
+  MapView.displayName = 'MapView';
   return {
     __esModule: true,
+    __mapMethods: mapMethods,
     default: MapView,
     Marker: make('Marker'),
     Circle: make('Circle'),

@@ -1,5 +1,3 @@
-import { Screen } from '@/ui';
+import { MapTab } from '@/reports/MapTab';
 
-export default function MapTab() {
-  return <Screen title="Mapa" />;
-}
+export default MapTab;

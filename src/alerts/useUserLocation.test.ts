@@ -1,0 +1,187 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import {
+  LAST_KNOWN_MAX_AGE_MS,
+  WATCH_OPTIONS,
+  toUserPosition,
+  useUserLocation,
+} from './useUserLocation';
+
+// The location service at its module boundary: each platform call answers
+// with a promise the test settles, and the watch hands the test its callback.
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Fix = { coords: Record<string, number | null | undefined>; timestamp: number };
+const mockCalls = {
+  permission: deferred<{ status: string }>(),
+  cached: deferred<Fix | null>(),
+  watch: deferred<{ remove: () => void }>(),
+  onFix: null as ((fix: Fix) => void) | null,
+};
+const mockRemove = jest.fn();
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3 },
+  requestForegroundPermissionsAsync: jest.fn(() => mockCalls.permission.promise),
+  getLastKnownPositionAsync: jest.fn(() => mockCalls.cached.promise),
+  watchPositionAsync: jest.fn((_options: unknown, onFix: (fix: Fix) => void) => {
+    mockCalls.onFix = onFix;
+    return mockCalls.watch.promise;
+  }),
+}));
+const Location = jest.requireMock('expo-location') as Record<string, jest.Mock>;
+
+const NOW = Date.UTC(2026, 11, 24, 15, 0, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  mockCalls.permission = deferred();
+  mockCalls.cached = deferred();
+  mockCalls.watch = deferred();
+  mockCalls.onFix = null;
+  mockRemove.mockClear();
+  for (const fn of Object.values(Location)) if (typeof fn === 'function') fn.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+function fix(latitude: number, longitude: number, more: Record<string, number | null> = {}): Fix {
+  return { coords: { latitude, longitude, ...more }, timestamp: NOW };
+}
+
+async function settle(step: () => void) {
+  await act(async () => step());
+}
+
+async function started() {
+  const hook = await renderHook(() => useUserLocation());
+  await settle(() => mockCalls.permission.resolve({ status: 'granted' }));
+  await settle(() => mockCalls.watch.resolve({ remove: mockRemove }));
+  return hook;
+}
+
+test.each([
+  ['a course and a speed', { heading: 90, speed: 12.5 }, { heading: 90, speed: 12.5 }],
+  ['a course of -1', { heading: -1, speed: 5 }, { heading: null, speed: 5 }],
+  ['no course and no speed', {}, { heading: null, speed: 0 }],
+  ['null course and speed', { heading: null, speed: null }, { heading: null, speed: 0 }],
+  ['a negative speed', { heading: 0, speed: -3 }, { heading: 0, speed: 0 }],
+  ["a browser's standing phone", { heading: NaN, speed: 0 }, { heading: null, speed: 0 }],
+  ['a speed that is not a number', { heading: 10, speed: NaN }, { heading: 10, speed: 0 }],
+])('a fix with %s', (_, more, expected) => {
+  expect(toUserPosition({ latitude: -12.1, longitude: -77.03, ...more })).toEqual({
+    latitude: -12.1,
+    longitude: -77.03,
+    ...expected,
+  });
+});
+
+test('asks once, shows the cached fix at once, then every watch fix', async () => {
+  const { result } = await started();
+  expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(Location.getLastKnownPositionAsync).toHaveBeenCalledWith({
+    maxAge: LAST_KNOWN_MAX_AGE_MS,
+  });
+  expect(Location.watchPositionAsync).toHaveBeenCalledWith(
+    { accuracy: 3, timeInterval: 1500, distanceInterval: 3 },
+    expect.any(Function),
+  );
+  expect(WATCH_OPTIONS).toEqual({ accuracy: 3, timeInterval: 1500, distanceInterval: 3 });
+  // Granted without any fix yet: still "unknown", so no banner and no vehicle.
+  expect(result.current).toEqual({ permission: 'unknown', position: null });
+
+  await settle(() =>
+    mockCalls.cached.resolve({
+      ...fix(-12.12, -77.03, { heading: 45, speed: 9 }),
+      timestamp: NOW - 60000,
+    }),
+  );
+  expect(result.current).toEqual({
+    permission: 'granted',
+    position: { latitude: -12.12, longitude: -77.03, heading: null, speed: 0 },
+  });
+
+  await settle(() => mockCalls.onFix!(fix(-12.121, -77.031, { heading: 180, speed: 4 })));
+  const first = result.current.position;
+  expect(first).toEqual({ latitude: -12.121, longitude: -77.031, heading: 180, speed: 4 });
+  await settle(() => mockCalls.onFix!(fix(-12.122, -77.031, { heading: 181, speed: 4 })));
+  // A new value for every fix, never the old one changed.
+  expect(result.current.position).not.toBe(first);
+  expect(first!.latitude).toBe(-12.121);
+});
+
+test.each([
+  ['arrives after the first watch fix', NOW - 1000, true, -12.2],
+  ['is older than ten minutes', NOW - LAST_KNOWN_MAX_AGE_MS - 1, false, null],
+  ['is missing', null, false, null],
+])('a cached fix that %s is dropped', async (_, cachedAt, watchFirst, latitude) => {
+  const { result } = await started();
+  if (watchFirst) await settle(() => mockCalls.onFix!(fix(-12.2, -77.0)));
+  await settle(() =>
+    mockCalls.cached.resolve(
+      cachedAt == null ? null : { ...fix(-12.9, -77.9), timestamp: cachedAt },
+    ),
+  );
+  expect(result.current.position?.latitude ?? null).toBe(latitude);
+  expect(result.current.permission).toBe(latitude == null ? 'unknown' : 'granted');
+});
+
+test('a failing cached fix is ignored', async () => {
+  const { result } = await started();
+  await settle(() => mockCalls.cached.reject(new Error('no provider')));
+  expect(result.current.permission).toBe('unknown');
+  await settle(() => mockCalls.onFix!(fix(-12.2, -77.0)));
+  expect(result.current.permission).toBe('granted');
+});
+
+test.each([
+  ['the permission is refused', 'refuse'],
+  ['asking for it fails', 'throw'],
+  ['the watch cannot start', 'watch'],
+])('"denied" with no position when %s', async (_, how) => {
+  const { result } = await renderHook(() => useUserLocation());
+  if (how === 'refuse') await settle(() => mockCalls.permission.resolve({ status: 'denied' }));
+  if (how === 'throw') await settle(() => mockCalls.permission.reject(new Error('no service')));
+  if (how === 'watch') {
+    await settle(() => mockCalls.permission.resolve({ status: 'granted' }));
+    // Even a cached fix already shown gives way.
+    await settle(() => mockCalls.cached.resolve(fix(-12.1, -77.0)));
+    expect(result.current.permission).toBe('granted');
+    await settle(() => mockCalls.watch.reject(new Error('location off')));
+  }
+  expect(result.current).toEqual({ permission: 'denied', position: null });
+  if (how !== 'watch') expect(Location.watchPositionAsync).not.toHaveBeenCalled();
+});
+
+test('closed before the permission answer: nothing written and no watch', async () => {
+  const { result, unmount } = await renderHook(() => useUserLocation());
+  await unmount();
+  await settle(() => mockCalls.permission.resolve({ status: 'granted' }));
+  expect(Location.getLastKnownPositionAsync).not.toHaveBeenCalled();
+  expect(Location.watchPositionAsync).not.toHaveBeenCalled();
+  expect(result.current).toEqual({ permission: 'unknown', position: null });
+});
+
+test('closed while the watch starts: the watch is removed as soon as it runs; late answers write nothing', async () => {
+  const { result, unmount } = await renderHook(() => useUserLocation());
+  await settle(() => mockCalls.permission.resolve({ status: 'granted' }));
+  await unmount();
+  await settle(() => mockCalls.cached.resolve(fix(-12.1, -77.0)));
+  await settle(() => mockCalls.watch.resolve({ remove: mockRemove }));
+  expect(mockRemove).toHaveBeenCalledTimes(1);
+  expect(result.current.position).toBeNull();
+});
+
+test('closing removes a running watch', async () => {
+  const { unmount } = await started();
+  expect(mockRemove).not.toHaveBeenCalled();
+  await unmount();
+  expect(mockRemove).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,149 @@
+// The dark street map on Android: Google's map with the dark style, drawn
+// bottom to top as zones, zone and camera markers, closures, the draft, pins
+// and the user's vehicle.
+import { useMemo, useRef, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import MapView, { Circle, PROVIDER_GOOGLE, Polyline } from 'react-native-maps';
+
+import {
+  CLOSURE_DEFAULT_COLOR,
+  CLOSURE_HIT_COLOR,
+  CLOSURE_HIT_WIDTH,
+  CLOSURE_WIDTH,
+  DARK_MAP_STYLE,
+  DRAFT_DASH,
+  ZONE_FILL,
+  ZONE_STROKE,
+} from './mapStyle';
+import { INITIAL_REGION } from './mapModel';
+import { CameraMarker, DraftPoint, PinMarker, UserMarker, ZoneMarker } from './markers';
+import type { MapCamera, MapHandle, QuelvoMapProps } from './types';
+import { useQuelvoMap } from './useQuelvoMap';
+
+export type { MapHandle, QuelvoMapProps } from './types';
+
+export function QuelvoMap({ ref, ...props }: QuelvoMapProps & { ref?: Ref<MapHandle> }) {
+  const mapRef = useRef<MapView>(null);
+  const camera = useMemo<MapCamera>(
+    () => ({
+      toRegion: (region, durationMs) => mapRef.current?.animateToRegion(region, durationMs),
+      toCamera: (next, durationMs) => mapRef.current?.animateCamera(next, { duration: durationMs }),
+    }),
+    [],
+  );
+  const map = useQuelvoMap(props, camera, ref);
+  const { zones, closures, cameras, userPosition } = props;
+  const pressClosure = map.pressReport;
+
+  return (
+    <MapView
+      ref={mapRef}
+      testID="quelvo-map"
+      style={StyleSheet.absoluteFill}
+      provider={PROVIDER_GOOGLE}
+      customMapStyle={DARK_MAP_STYLE}
+      initialRegion={INITIAL_REGION}
+      showsUserLocation={false}
+      showsMyLocationButton={false}
+      toolbarEnabled={false}
+      showsCompass={false}
+      rotateEnabled={false}
+      pitchEnabled={false}
+      moveOnMarkerPress={false}
+      onMapReady={map.onReady}
+      onRegionChangeComplete={map.onRegionAtRest}
+      onPanDrag={map.onUserPan}
+      onPress={(e) => {
+        // Android also reports marker taps here; the marker handled those.
+        if (e.nativeEvent.action === 'marker-press') return;
+        map.onMapTap(e.nativeEvent.coordinate);
+      }}
+      onLongPress={(e) => map.onLongPress(e.nativeEvent.coordinate)}
+    >
+      {zones.map((z) => (
+        <Circle
+          key={`circle-${z.id}`}
+          testID={`zone-circle-${z.id}`}
+          center={z}
+          radius={z.radiusM}
+          fillColor={ZONE_FILL}
+          strokeColor={ZONE_STROKE}
+          strokeWidth={2}
+        />
+      ))}
+      {zones.map((z) => (
+        <ZoneMarker
+          key={`zone-${z.id}`}
+          zone={z}
+          icon={map.typeByKey.get(z.typeKey)?.icon ?? 'alert-octagon-outline'}
+          small={map.small}
+          onPress={map.pressReport}
+        />
+      ))}
+      {(cameras ?? []).map((c) => (
+        <CameraMarker
+          key={`camera-${c.id}`}
+          camera={c}
+          small={map.small}
+          onPress={map.pressCamera}
+        />
+      ))}
+      {map.showClosures &&
+        closures.flatMap((c) => {
+          const press = pressClosure && (() => pressClosure(c.id));
+          return [
+            <Polyline
+              key={`closure-hit-${c.id}`}
+              testID={`closure-hit-${c.id}`}
+              coordinates={c.points}
+              strokeColor={CLOSURE_HIT_COLOR}
+              strokeWidth={CLOSURE_HIT_WIDTH}
+              tappable={press != null}
+              onPress={press}
+            />,
+            <Polyline
+              key={`closure-${c.id}`}
+              testID={`closure-${c.id}`}
+              coordinates={c.points}
+              strokeColor={map.typeByKey.get(c.typeKey)?.color ?? CLOSURE_DEFAULT_COLOR}
+              strokeWidth={CLOSURE_WIDTH}
+              lineCap="round"
+              tappable={press != null}
+              onPress={press}
+            />,
+          ];
+        })}
+      {map.draft.line && (
+        <Polyline
+          testID="draft-line"
+          coordinates={map.draft.line}
+          strokeColor={map.draft.color}
+          strokeWidth={CLOSURE_WIDTH}
+          lineCap="round"
+          lineDashPattern={DRAFT_DASH}
+        />
+      )}
+      {map.draft.points.map((p, i) => (
+        <DraftPoint key={`draft-${i}`} index={i} point={p} color={map.draft.color} />
+      ))}
+      {map.clusters.map((c) => (
+        <PinMarker
+          key={c.id}
+          cluster={c}
+          type={map.typeByKey.get(c.typeKey)}
+          small={map.small}
+          onPress={map.pressPin}
+        />
+      ))}
+      {userPosition && (
+        <UserMarker
+          position={userPosition}
+          heading={map.vehicle.heading}
+          height={map.vehicle.height}
+          bodyType={map.vehicle.bodyType}
+          colorKey={map.vehicle.colorKey}
+        />
+      )}
+    </MapView>
+  );
+}

@@ -1,0 +1,258 @@
+// A dark MapLibre map for the web build, knowing nothing of what it shows:
+// its children (`WebMarker`, `WebCircleLayer`, `WebLineLayer`) draw on it.
+// It reports the region at rest (also the first settling), drags, taps that
+// hit neither a marker nor a tappable line, and long presses; its handle
+// moves the camera. Import it only from `.web.tsx` files.
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './webMap.css';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+
+import type { Coordinate, MapRegion } from '@/lib/geo';
+
+import { MAP_GROUND } from '../mapStyle';
+import { LongPressTracker } from './longPress';
+import { webMapStyle } from './tileStyle';
+
+// MapLibre's worker cannot be bundled by Metro: it is copied into public/ on
+// install (scripts/map-worker.mjs) and served beside the app.
+export const WORKER_URL = '/maplibre-gl-worker.js';
+maplibregl.setWorkerUrl(WORKER_URL);
+
+export type WebMapHandle = {
+  /** Fits both spans of the region into the view, keeping the bearing. */
+  animateToRegion: (region: MapRegion, durationMs: number) => void;
+  /** Moves the centre and/or turns the map (degrees clockwise from north); the zoom stays. */
+  animateCamera: (camera: { center?: Coordinate; heading?: number }, durationMs: number) => void;
+  /** The region shown now, or none before the map is ready. */
+  getRegion: () => MapRegion | null;
+};
+
+export type WebMapProps = {
+  initialRegion: MapRegion;
+  /** A MapLibre style or its address; the build's tile setting when absent. */
+  mapStyle?: maplibregl.StyleSpecification | string;
+  onReady?: () => void;
+  onRegionChange?: (region: MapRegion) => void;
+  onUserPan?: () => void;
+  onPress?: (at: Coordinate) => void;
+  onLongPress?: (at: Coordinate) => void;
+  testID?: string;
+  children?: ReactNode;
+  ref?: Ref<WebMapHandle>;
+};
+
+type Tappable = (featureId: string) => void;
+
+type WebMapContext = {
+  map: maplibregl.Map;
+  /** A line layer whose features take taps; returns the removal. */
+  addTappable: (layerId: string, onPress: Tappable) => () => void;
+};
+
+const Context = createContext<WebMapContext | null>(null);
+
+/** The map the children draw on; none until it has loaded. */
+export function useWebMap(): WebMapContext | null {
+  return useContext(Context);
+}
+
+export const MARKER_CLASS = 'maplibregl-marker';
+
+const removed = new WeakSet<maplibregl.Map>();
+
+/** False once the map was taken down: its layers went with it. */
+export function mapAlive(map: maplibregl.Map): boolean {
+  return !removed.has(map);
+}
+
+function regionOf(map: maplibregl.Map): MapRegion {
+  const bounds = map.getBounds();
+  const center = map.getCenter();
+  return {
+    latitude: center.lat,
+    longitude: center.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
+}
+
+function boundsOf(region: MapRegion): [[number, number], [number, number]] {
+  return [
+    [region.longitude - region.longitudeDelta / 2, region.latitude - region.latitudeDelta / 2],
+    [region.longitude + region.longitudeDelta / 2, region.latitude + region.latitudeDelta / 2],
+  ];
+}
+
+function onMarker(event: Event | undefined): boolean {
+  const target = event?.target;
+  return target instanceof Element && target.closest(`.${MARKER_CLASS}`) != null;
+}
+
+export function WebMap({
+  initialRegion,
+  mapStyle,
+  onReady,
+  onRegionChange,
+  onUserPan,
+  onPress,
+  onLongPress,
+  testID,
+  children,
+  ref,
+}: WebMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<maplibregl.Map | null>(null);
+  const tappable = useRef(new Map<string, Tappable>());
+
+  // Handlers change with their owner's renders; the map's listeners, set up
+  // once, call the latest ones.
+  const handlers = useRef({ onReady, onRegionChange, onUserPan, onPress, onLongPress });
+  useEffect(() => {
+    handlers.current = { onReady, onRegionChange, onUserPan, onPress, onLongPress };
+  });
+  // The map is made once; later changes of these two are not followed.
+  const [initial] = useState(() => ({ region: initialRegion, style: mapStyle ?? webMapStyle() }));
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const instance = new maplibregl.Map({
+      container: element,
+      style: initial.style,
+      bounds: boundsOf(initial.region),
+      // The camera alone turns the map; people only pan and zoom it.
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      maxPitch: 0,
+      attributionControl: false,
+    });
+    instance.touchZoomRotate.disableRotation();
+    instance.keyboard.disableRotation();
+    // Attribution stays in view above the app's bottom controls.
+    instance.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
+    // Tiles that cannot be loaded (no network) leave the dark ground showing;
+    // that is expected and not worth a console error per tile.
+    instance.on('error', () => {});
+
+    const longPress = new LongPressTracker((at) => handlers.current.onLongPress?.(at));
+    const toCoordinate = (e: { lngLat: maplibregl.LngLat }): Coordinate => ({
+      latitude: e.lngLat.lat,
+      longitude: e.lngLat.lng,
+    });
+    const startPress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) => {
+      const touches = (e.originalEvent as TouchEvent).touches;
+      if ((touches && touches.length > 1) || onMarker(e.originalEvent)) {
+        longPress.cancel();
+        return;
+      }
+      longPress.start(e.point, toCoordinate(e));
+    };
+    const movePress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) =>
+      longPress.move(e.point);
+    const endPress = () => longPress.cancel();
+
+    instance.on('mousedown', startPress);
+    instance.on('touchstart', startPress);
+    instance.on('mousemove', movePress);
+    instance.on('touchmove', movePress);
+    instance.on('mouseup', endPress);
+    instance.on('touchend', endPress);
+    instance.on('touchcancel', endPress);
+    instance.on('dragstart', () => {
+      longPress.cancel();
+      handlers.current.onUserPan?.();
+    });
+    instance.on('zoomstart', endPress);
+
+    instance.on('click', (e) => {
+      if (longPress.takeFired() || onMarker(e.originalEvent)) return;
+      const layers = [...tappable.current.keys()].filter((id) => instance.getLayer(id));
+      if (layers.length) {
+        const hit = instance.queryRenderedFeatures(e.point, { layers })[0];
+        const press = hit && tappable.current.get(hit.layer.id);
+        if (press) {
+          press(String(hit.properties?.id ?? hit.id));
+          return;
+        }
+      }
+      handlers.current.onPress?.(toCoordinate(e));
+    });
+    instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
+    instance.once('load', () => {
+      setMap(instance);
+      handlers.current.onReady?.();
+      handlers.current.onRegionChange?.(regionOf(instance));
+    });
+
+    return () => {
+      longPress.dispose();
+      setMap(null);
+      removed.add(instance);
+      instance.remove();
+    };
+  }, [initial]);
+
+  useImperativeHandle(
+    ref,
+    (): WebMapHandle => ({
+      animateToRegion: (region, durationMs) => {
+        if (!map) return;
+        const fit = map.cameraForBounds(boundsOf(region), {
+          padding: 0,
+          bearing: map.getBearing(),
+        });
+        map.easeTo({
+          center: [region.longitude, region.latitude],
+          zoom: fit?.zoom ?? map.getZoom(),
+          duration: durationMs,
+        });
+      },
+      animateCamera: ({ center, heading }, durationMs) => {
+        map?.easeTo({
+          ...(center ? { center: [center.longitude, center.latitude] as [number, number] } : {}),
+          ...(heading != null ? { bearing: heading } : {}),
+          duration: durationMs,
+        });
+      },
+      getRegion: () => (map ? regionOf(map) : null),
+    }),
+    [map],
+  );
+
+  const context = useMemo<WebMapContext | null>(
+    () =>
+      map && {
+        map,
+        addTappable: (layerId, press) => {
+          tappable.current.set(layerId, press);
+          return () => {
+            if (tappable.current.get(layerId) === press) tappable.current.delete(layerId);
+          };
+        },
+      },
+    [map],
+  );
+
+  return (
+    <div
+      data-testid={testID}
+      style={{ position: 'absolute', inset: 0, backgroundColor: MAP_GROUND }}
+    >
+      {/* MapLibre owns this element's content; the children draw through portals and layers. */}
+      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <Context.Provider value={context}>{children}</Context.Provider>
+    </div>
+  );
+}

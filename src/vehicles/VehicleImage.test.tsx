@@ -1,0 +1,74 @@
+import { render, screen } from '@testing-library/react-native';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { StyleSheet } from 'react-native';
+
+import type { Vehicle } from '@/session/sessionContract';
+
+import { BODY_TYPES, VEHICLE_COLOR_KEYS, VehicleImage, vehicleColorKey } from './VehicleImage';
+
+function vehicle(fields: Partial<Vehicle>): Vehicle {
+  return {
+    slug: 'toyota-yaris',
+    brand: 'Toyota',
+    model: 'Yaris',
+    custom_brand: null,
+    custom_model: null,
+    body_type: 'sedan',
+    year: 2019,
+    color_key: 'rojo',
+    color_custom: null,
+    color_confirmed: true,
+    ...fields,
+  };
+}
+
+test.each([
+  ['no vehicle', null, 'otro'],
+  ['a confirmed colour', vehicle({}), 'rojo'],
+  ['a colour not confirmed yet', vehicle({ color_confirmed: false }), 'otro'],
+  ['confirmed without a key', vehicle({ color_key: null }), 'otro'],
+  ['confirmed with an empty key', vehicle({ color_key: '' }), 'otro'],
+])('vehicleColorKey of %s', (_, v, expected) => {
+  expect(vehicleColorKey(v)).toBe(expected);
+});
+
+test.each([
+  ['suv', 'azul', 'suv-azul'],
+  ['minivan', undefined, 'minivan-otro'],
+  ['camion', 'rojo', 'sedan-rojo'],
+  [null, 'verde', 'sedan-verde'],
+  ['hatchback', 'morado', 'hatchback-otro'],
+  // Names of object methods are no body types or colours.
+  ['constructor', 'toString', 'sedan-otro'],
+  ['suv', '__proto__', 'suv-otro'],
+])('VehicleImage of %s in %s draws %s', async (bodyType, colorKey, picture) => {
+  await render(<VehicleImage bodyType={bodyType} colorKey={colorKey} height={100} />);
+  const drawn = screen.getByTestId(picture);
+  expect(StyleSheet.flatten(drawn.props.style)).toEqual({ width: 58.22784810126582, height: 100 });
+});
+
+test('there is a picture for every body type and colour, and the files are what the script draws', () => {
+  expect(BODY_TYPES).toEqual(['sedan', 'hatchback', 'suv', 'minivan']);
+  expect(VEHICLE_COLOR_KEYS).toEqual([
+    'blanco',
+    'negro',
+    'plata',
+    'gris',
+    'rojo',
+    'azul',
+    'amarillo',
+    'verde',
+    'naranja',
+    'beige',
+    'otro',
+  ]);
+  // A palette change in the migration, or a picture edited by hand, shows here.
+  const root = path.resolve(__dirname, '../..');
+  const run = spawnSync(process.execPath, ['scripts/vehicle-icons.mjs', '--check'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+});
