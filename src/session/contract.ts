@@ -4,8 +4,9 @@
 // is a type error at the call site.
 import type { CameraRpc } from '@/alerts/contract';
 import type { CommentRpc } from '@/comments/contract';
+import type { FuelRpc } from '@/fuel/contract';
 import type { ReportRpc } from '@/reports/contract';
 
 import type { SessionRpc } from './sessionContract';
 
-export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc;
+export type RpcIndex = SessionRpc & ReportRpc & CommentRpc & CameraRpc & FuelRpc;
