@@ -4,6 +4,7 @@
 // is a type error at the call site.
 import type { CameraRpc } from '@/alerts/contract';
 import type { CommentRpc } from '@/comments/contract';
+import type { FuelRpc } from '@/fuel/contract';
 import type { ReportRpc } from '@/reports/contract';
 import type { ShareRpc } from '@/share/contract';
 import type { StatsRpc } from '@/stats/contract';
@@ -17,4 +18,5 @@ export type RpcIndex = SessionRpc &
   CameraRpc &
   StatsRpc &
   ShareRpc &
-  VehicleRpc;
+  VehicleRpc &
+  FuelRpc;

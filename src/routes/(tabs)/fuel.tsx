@@ -1,5 +1,3 @@
-import { Screen } from '@/ui';
+import { Fuel } from '@/fuel/Fuel';
 
-export default function Fuel() {
-  return <Screen title="Grifos" />;
-}
+export default Fuel;
