@@ -41,10 +41,11 @@ trap cleanup EXIT
   for db in "${dbs[@]}"; do echo "create database ${role}_$db owner $role;"; done
 } | psql_admin
 
+# One suite at a time: they share the one server, and the fuzz suite alone keeps it busy.
 base="postgres://$role:$password@127.0.0.1:5432/$role"
 SUPABASE_TEST_DATABASE_URL="${base}_races" \
   LOCAL_BACKEND_TEST_DATABASE_URL="${base}_backend" \
   FUZZ_DATABASE_URL="${base}_fuzz" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
-  npx jest --ci supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
+  npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
   supabase/tests/areaAnswers --selectProjects node
