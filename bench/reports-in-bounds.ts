@@ -21,7 +21,9 @@ const RUNS = option('runs', 40);
 const PLANS = process.argv.includes('--plans');
 const DRIVER = '00000000-0000-4000-8000-000000000001';
 const MODERATOR = '00000000-0000-4000-8000-000000000002';
-const CLAIMS = JSON.stringify({ sub: DRIVER, role: 'authenticated', session_id: 'bench' });
+// The driver's session at the auth server, which account calls check.
+const SESSION = '00000000-0000-4000-8000-0000000000b1';
+const CLAIMS = JSON.stringify({ sub: DRIVER, role: 'authenticated', session_id: SESSION });
 
 type Box = { minLat: number; minLng: number; maxLat: number; maxLng: number };
 const BOXES: { name: 'district' | 'city'; box: Box }[] = [
@@ -79,7 +81,8 @@ const SEED = `
   select r.id, '${MODERATOR}', 'Sigue ahí', case when random() < 0.9 then 'approved' else 'pending' end,
          now(), now() + interval '6 hours', case when random() < 0.1 then now() end
     from app.reports r cross join generate_series(1, 2) g where random() < 0.1;
-  update public.profiles set current_session_id = 'bench' where id = '${DRIVER}';
+  insert into auth.sessions (id, user_id) values ('${SESSION}', '${DRIVER}');
+  update public.profiles set current_session_id = '${SESSION}' where id = '${DRIVER}';
   analyze;
 `;
 
