@@ -117,7 +117,8 @@ export async function pass(ms = 0) {
 /** Opens the app on `url` and waits for the map; `ready` reports it ready. */
 export async function openMapTab(url = '/', { ready = true } = {}) {
   await renderRouter('./src/routes', { initialUrl: url });
-  const map = await screen.findByTestId('quelvo-map');
+  // Hidden too: a screen opened on top at once covers it.
+  const map = await screen.findByTestId('quelvo-map', { includeHiddenElements: true });
   if (ready) await fireEvent(map, 'mapReady');
   return map;
 }
