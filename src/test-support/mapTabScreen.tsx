@@ -104,7 +104,8 @@ export function answerMapTab({
   backend.on('get_pending_reports', () => []);
   backend.on('get_pending_count', () => 0);
   backend.storeSession();
-  backend.on('get_my_profile', () => profile({ role, vehicle }));
+  // A new record at every load, as the backend's answers are.
+  backend.on('get_my_profile', () => profile({ role, vehicle: vehicle && { ...vehicle } }));
 }
 
 /** Lets promises and the given fake time run. */
