@@ -313,6 +313,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
       focusTimer.current = null;
+      // A screen mounted again takes the request again, with a timer of its own.
+      lastFocusAt.current = undefined;
     },
     [],
   );
