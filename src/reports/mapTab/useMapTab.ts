@@ -184,12 +184,14 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     },
     [current, map],
   );
-  const onReady = useCallback(() => {
-    dispatch({ type: 'mapReadied' });
+  const onReady = useCallback(() => dispatch({ type: 'mapReadied' }), [dispatch]);
+  // After the render that follows: the web map takes camera moves only from then on.
+  useEffect(() => {
+    if (!state.mapReady) return;
     const at = pendingCentre.current;
     pendingCentre.current = null;
     if (at) map.current?.centerOn(at.latitude, at.longitude);
-  }, [dispatch, map]);
+  }, [state.mapReady, map]);
 
   useEffect(() => {
     if (state.centredOnce || !state.mapReady || !position) return;
