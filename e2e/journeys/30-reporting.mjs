@@ -99,6 +99,7 @@ export default async function reporting({
 
   const first = await newPage({ geolocation: FIRST });
   const made = [];
+  let failed = false;
   try {
     // The demo driver's car has no confirmed colour: the map tab asks once.
     await logIn(first, 'conductor@quelvo.test', { colourQuestion: 'keep' });
@@ -145,7 +146,8 @@ export default async function reporting({
     await shot(first, '2-sent-with-share-offer');
 
     // 2. The other driver sees it within 3 s, without reloading.
-    await second.getByTestId(`pin-${control.id}`).waitFor({ timeout: 3000 });
+    const left = Math.max(1, 3000 - (Date.now() - sent));
+    await second.getByTestId(`pin-${control.id}`).waitFor({ timeout: left });
     console.log(`[e2e] the second driver saw the control after ${Date.now() - sent} ms`);
     await shot(second, '3-second-driver-sees-it');
     // ...and confirms it in its sheet.
@@ -293,10 +295,20 @@ export default async function reporting({
       throw new Error(`camera toasts: ${JSON.stringify(shown)}`);
     }
     await driver.context().close();
+  } catch (failure) {
+    failed = true;
+    throw failure;
   } finally {
+    // The demo driver's reports go; a failed removal fails a journey that passed.
     for (const id of made) {
-      const gone = await callAs(first, backend, 'delete_my_report', { p_report_id: id });
-      if (!gone.ok) throw new Error(`could not delete ${id}: ${JSON.stringify(gone)}`);
+      const gone = await callAs(first, backend, 'delete_my_report', { p_report_id: id }).catch(
+        (e) => ({ ok: false, error: String(e) }),
+      );
+      if (!gone.ok) {
+        const problem = `could not delete ${id}: ${JSON.stringify(gone)}`;
+        if (!failed) throw new Error(problem);
+        console.log(`[e2e] ${problem}`);
+      }
     }
     await first.context().close();
   }
