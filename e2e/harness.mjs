@@ -119,8 +119,28 @@ export async function startHarness({ skipBuild = false } = {}) {
     if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 15000 });
   }
 
-  /** Opens the app in `page` and logs in as an existing account, up to the tabs. */
-  async function logIn(page, email) {
+  /**
+   * Opens the app in `page` and logs in as an existing account, up to the tabs.
+   * The map tab asks for the colour of a vehicle whose colour is unconfirmed
+   * (the demo driver's): unless `colourQuestion` is 'keep', the journey goes
+   * back from it to the map.
+   */
+  async function logIn(page, email, { colourQuestion = 'dismiss' } = {}) {
+    let unconfirmed = false;
+    const reads = [];
+    const readProfile = (response) => {
+      if (!/\/rpc\/(register_login|get_my_profile)$/.test(new URL(response.url()).pathname)) return;
+      const read = response.json().then(
+        (profile) => {
+          if (profile && typeof profile === 'object' && 'vehicle' in profile) {
+            unconfirmed = profile.vehicle != null && profile.vehicle.color_confirmed === false;
+          }
+        },
+        () => {},
+      );
+      reads.push(read);
+    };
+    page.on('response', readProfile);
     await page.goto(webUrl);
     await signInThroughChooser(
       page,
@@ -128,6 +148,13 @@ export async function startHarness({ skipBuild = false } = {}) {
       email,
     );
     await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
+    page.off('response', readProfile);
+    await Promise.all(reads);
+    if (unconfirmed && colourQuestion !== 'keep') {
+      await page.waitForURL((url) => url.pathname === '/vehicle-color', { timeout: 10000 });
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 10000 });
+    }
   }
 
   async function operator(fn, params) {

@@ -120,6 +120,16 @@ export default async function moderation({
     throw new Error(`focusAt reads ${params.get('focusAt')}`);
   }
   await mod.getByRole('tab', { name: 'Mapa', selected: true }).waitFor();
+  // The map tab marks the pending report's point (it is not in the feed) and centres on it.
+  await mod.getByTestId('draft-point-0').waitFor({ timeout: 20000 });
+  await mod.waitForTimeout(800);
+  const mapBox = await mod.getByTestId('quelvo-map').boundingBox();
+  const dot = await mod.getByTestId('draft-point-0').boundingBox();
+  const off = Math.hypot(
+    dot.x + dot.width / 2 - (mapBox.x + mapBox.width / 2),
+    dot.y + dot.height / 2 - (mapBox.y + mapBox.height / 2),
+  );
+  if (off > 4) throw new Error(`the map is not centred on the pending report (${off} px off)`);
   await shot(mod, '4-map-with-focus');
 
   // Back to the list (the profile's staff row is the app's way there).

@@ -1,140 +1,390 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { backend, profile } from '@/test-support/fakeBackend';
+import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
+import { backend, serverError } from '@/test-support/fakeBackend';
+import { fakeLocation } from '@/test-support/fakeLocation';
+import {
+  CAMERA,
+  CONFIRMED_CAR,
+  MIRAFLORES,
+  answerMapTab,
+  fixAt,
+  longPressAt,
+  openMapTab,
+  pass,
+  report,
+  restAt,
+  tapAt,
+  toastText,
+  type MapTabSetup,
+} from '@/test-support/mapTabScreen';
 
-import type { Report, ReportType } from './records';
+import type { Report } from './records';
 
 // The backend at the client boundary, the location service at its module
-// boundary; the session holder, the feed and the map's logic stay real.
+// boundary; the session holder, the feed, the map's logic and the screen's
+// state stay real. The platform map is react-native-maps' mock: its props are
+// the map's events.
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
-type Fix = { coords: { latitude: number; longitude: number; heading?: number; speed?: number } };
-const mockWatch: { onFix: ((fix: Fix) => void) | null } = { onFix: null };
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  getLastKnownPositionAsync: jest.fn(async () => null),
-  watchPositionAsync: jest.fn(async (_options: unknown, onFix: (fix: Fix) => void) => {
-    mockWatch.onFix = onFix;
-    return { remove: jest.fn() };
-  }),
-}));
+jest.mock('expo-location', () => require('@/test-support/fakeLocation').locationModule);
 const maps = jest.requireMock('react-native-maps').__mapMethods as {
   animateToRegion: jest.Mock;
   animateCamera: jest.Mock;
 };
 
-const TYPES: ReportType[] = [
-  {
-    key: 'police',
-    label: 'Control policial',
-    color: '#3B82F6',
-    icon: 'police-badge',
-    is_line: false,
-    is_area: false,
-    creatable_by: 'user',
-  },
-];
-const REPORT: Report = {
-  id: 'r1',
-  type_key: 'police',
-  lat: -12.1195,
-  lng: -77.0295,
-  fixed: false,
-  still_count: 0,
-  gone_count: 0,
-  is_mine: false,
-  created_at: '2026-12-24T10:00:00Z',
-  expires_at: '2026-12-24T12:00:00Z',
-};
-const MIRAFLORES = { latitude: -12.1211, longitude: -77.0297 };
+const STREET = { latitudeDelta: 0.0035, longitudeDelta: 0.0035 };
+const R1 = report({ id: 'r1' });
+const OFFLINE = 'Sin conexión. Los reportes pueden estar desactualizados.';
 
 beforeEach(() => {
+  jest.useFakeTimers();
   backend.reset();
+  fakeLocation.reset();
+  takeSharedCode();
   maps.animateToRegion.mockClear();
   maps.animateCamera.mockClear();
-  mockWatch.onFix = null;
-  backend.on('get_public_config', () => ({ min_version_code: 0 }));
-  backend.on('touch_activity', () => null);
-  backend.on('get_report_types', () => TYPES);
-  backend.on('get_reports_in_bounds', () => [REPORT]);
-  backend.storeSession();
-  backend.on('get_my_profile', () =>
-    profile({
-      vehicle: {
-        slug: 'kia-sportage',
-        brand: 'Kia',
-        model: 'Sportage',
-        custom_brand: null,
-        custom_model: null,
-        body_type: 'suv',
-        year: 2021,
-        color_key: 'rojo',
-        color_custom: null,
-        color_confirmed: true,
-      },
-    }),
-  );
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
-
-async function fix(
-  latitude: number,
-  longitude: number,
-  more: { heading?: number; speed?: number } = {},
-) {
-  await act(async () => mockWatch.onFix!({ coords: { latitude, longitude, ...more } }));
-}
-
-test('the driver sees the feed around them and their vehicle; the map follows them until they pan', async () => {
-  await renderRouter('./src/routes', { initialUrl: '/' });
-  const map = await screen.findByTestId('quelvo-map');
-  await fireEvent(map, 'mapReady');
-
-  // The first position centres the map at street level, once.
-  await fix(MIRAFLORES.latitude, MIRAFLORES.longitude);
-  expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
-  expect(maps.animateToRegion).toHaveBeenCalledWith(
-    { ...MIRAFLORES, latitudeDelta: 0.0035, longitudeDelta: 0.0035 },
-    500,
-  );
-  expect(screen.getByTestId('suv-rojo')).toBeTruthy();
-
-  // The region at rest loads the reports of the area around it.
-  const region = { ...MIRAFLORES, latitudeDelta: 0.008, longitudeDelta: 0.004 };
-  await fireEvent(map, 'regionChangeComplete', region, { isGesture: false });
-  await act(async () => jest.advanceTimersByTime(400));
-  expect(await screen.findByTestId('pin-r1')).toBeTruthy();
-  expect(backend.calls('get_reports_in_bounds').at(-1)).toMatchObject({
-    p_min_lat: expect.closeTo(-12.1275, 6),
-    p_max_lat: expect.closeTo(-12.1147, 6),
-  });
-
-  // Following: each fix moves the camera; a drag stops that.
-  maps.animateCamera.mockClear();
-  await fix(-12.1215, -77.0297);
-  expect(maps.animateCamera).toHaveBeenCalledWith(
-    { center: { latitude: -12.1215, longitude: -77.0297 } },
-    { duration: 900 },
-  );
-  await fireEvent(map, 'panDrag', { nativeEvent: {} });
-  maps.animateCamera.mockClear();
-  await fix(-12.122, -77.0297);
-  expect(maps.animateCamera).not.toHaveBeenCalled();
-  expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
-  expect(screen.getByTestId('user-marker').props.coordinate).toMatchObject({ latitude: -12.122 });
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-test('a position that arrives before the map is ready waits for it', async () => {
-  await renderRouter('./src/routes', { initialUrl: '/' });
-  const map = await screen.findByTestId('quelvo-map');
-  await fix(MIRAFLORES.latitude, MIRAFLORES.longitude);
-  expect(maps.animateToRegion).not.toHaveBeenCalled();
-  await fireEvent(map, 'mapReady');
-  expect(maps.animateToRegion).toHaveBeenCalledWith(
-    { ...MIRAFLORES, latitudeDelta: 0.0035, longitudeDelta: 0.0035 },
-    500,
+async function onTheMap(setup: MapTabSetup = {}) {
+  answerMapTab({ reports: () => [R1], ...setup });
+  const map = await openMapTab();
+  await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+  await restAt(map);
+  return map;
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('the map and the driver', () => {
+  test('the feed around the driver and their vehicle; the map follows them until they pan, and again from the centre button', async () => {
+    answerMapTab({ reports: () => [R1] });
+    const map = await openMapTab();
+
+    // The first position centres the map at street level, once.
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
+    expect(maps.animateToRegion).toHaveBeenCalledWith({ ...MIRAFLORES, ...STREET }, 500);
+    expect(screen.getByTestId('suv-rojo')).toBeTruthy();
+
+    // The region at rest loads the reports of the area around it.
+    const region = { ...MIRAFLORES, latitudeDelta: 0.008, longitudeDelta: 0.004 };
+    await fireEvent(map, 'regionChangeComplete', region, { isGesture: false });
+    await pass(400);
+    expect(screen.getByTestId('pin-r1')).toBeTruthy();
+    expect(backend.calls('get_reports_in_bounds').at(-1)).toMatchObject({
+      p_min_lat: expect.closeTo(-12.1275, 6),
+      p_max_lat: expect.closeTo(-12.1147, 6),
+    });
+
+    // Following: each fix moves the camera; a drag stops that.
+    expect(button('Siguiendo tu ubicación')).toBeOnTheScreen();
+    maps.animateCamera.mockClear();
+    await fixAt(-12.1215, -77.0297);
+    expect(maps.animateCamera).toHaveBeenCalledWith(
+      { center: { latitude: -12.1215, longitude: -77.0297 } },
+      { duration: 900 },
+    );
+    await fireEvent(map, 'panDrag', { nativeEvent: {} });
+    maps.animateCamera.mockClear();
+    await fixAt(-12.122, -77.0297);
+    expect(maps.animateCamera).not.toHaveBeenCalled();
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('user-marker').props.coordinate).toMatchObject({
+      latitude: -12.122,
+    });
+
+    await fireEvent.press(button('Centrar en mi ubicación')!);
+    expect(maps.animateToRegion).toHaveBeenLastCalledWith(
+      { latitude: -12.122, longitude: -77.0297, ...STREET },
+      500,
+    );
+    expect(button('Siguiendo tu ubicación')).toBeOnTheScreen();
+  });
+
+  test('a position that arrives before the map is ready waits for it', async () => {
+    answerMapTab();
+    const map = await openMapTab('/', { ready: false });
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(maps.animateToRegion).not.toHaveBeenCalled();
+    await fireEvent(map, 'mapReady');
+    expect(maps.animateToRegion).toHaveBeenCalledWith({ ...MIRAFLORES, ...STREET }, 500);
+  });
+});
+
+describe('overlays by state', () => {
+  test('location denied: the banner, no centring, and reporting refused', async () => {
+    fakeLocation.deny();
+    answerMapTab();
+    await openMapTab();
+    await pass();
+    expect(screen.getByText('Activa la ubicación para ver tu auto y reportar.')).toBeOnTheScreen();
+    expect(button('Siguiendo tu ubicación')).toBeDisabled();
+    expect(button('Abrir filtros')).toBeOnTheScreen();
+
+    await fireEvent.press(button('Reportar')!);
+    await fireEvent.press(button('Control policial')!);
+    await pass();
+    expect(toastText()).toBe('Activa la ubicación para reportar.');
+    expect(backend.calls('create_report')).toEqual([]);
+  });
+
+  test('offline: the banner until a load succeeds', async () => {
+    let down = true;
+    const map = await onTheMap({
+      reports: () => {
+        if (down) throw serverError('sin red');
+        return [R1];
+      },
+    });
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Activa la ubicación para ver tu auto y reportar.')).toBeNull();
+
+    down = false;
+    await restAt(map);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  test('drawing: the drawing banner and bar instead of the other controls and banners; reports and cameras take no taps', async () => {
+    let down = false;
+    const map = await onTheMap({
+      cameras: [CAMERA],
+      reports: () => {
+        if (down) throw serverError('sin red');
+        return [R1];
+      },
+    });
+    down = true;
+    await restAt(map);
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    await fireEvent.press(button('Reportar')!);
+    await fireEvent.press(button('Calle cerrada')!);
+    await pass();
+
+    expect(screen.getByText('Toca dónde empieza el cierre')).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(button('Cancelar')).toBeOnTheScreen();
+    expect(button('Confirmar cierre')).toBeDisabled();
+    for (const gone of ['Abrir filtros', 'Reportar', 'Siguiendo tu ubicación']) {
+      expect(button(gone)).toBeNull();
+    }
+    // A tap there takes a point instead.
+    expect(screen.getByTestId('pin-r1').props.tappable).toBe(false);
+    expect(screen.getByTestId(`camera-${CAMERA.id}`).props.tappable).toBe(false);
+
+    // A refusal's toast takes the whole width while the filter button is away.
+    await tapAt(map, MIRAFLORES.latitude + 0.02, MIRAFLORES.longitude);
+    expect(screen.getByTestId('map-toast')).toHaveStyle({ left: 16 });
+  });
+});
+
+describe('filters', () => {
+  test('hiding a type takes its markers away and marks the button; "Todo" brings them back', async () => {
+    const zone = report({ id: 'z1', type_key: 'risk_zone', radius_m: 300 });
+    await onTheMap({ reports: () => [R1, zone] });
+    expect(screen.queryByTestId('filter-dot')).toBeNull();
+
+    await fireEvent.press(button('Abrir filtros')!);
+    expect(screen.getByText('Mostrar en el mapa')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('switch', { name: 'Control policial' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Zona de riesgo' }));
+    expect(screen.queryByTestId('pin-r1')).toBeNull();
+    expect(screen.queryByTestId('zone-z1')).toBeNull();
+    expect(screen.getByTestId('filter-dot')).toBeOnTheScreen();
+
+    await fireEvent.press(button('Todo')!);
+    expect(screen.getByTestId('pin-r1')).toBeOnTheScreen();
+    expect(screen.getByTestId('zone-z1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('filter-dot')).toBeNull();
+  });
+});
+
+describe('opening reports', () => {
+  test('a tapped report opens its sheet; the sheet closes when the report leaves the feed', async () => {
+    let rows: Report[] = [R1];
+    const map = await onTheMap({ reports: () => rows });
+    await fireEvent.press(screen.getByTestId('pin-r1'));
+    expect(button('Sigue ahí')).toBeOnTheScreen();
+
+    rows = [];
+    await restAt(map);
+    expect(button('Sigue ahí')).toBeNull();
+    // It does not come back by itself with the report.
+    rows = [R1];
+    await restAt(map);
+    expect(button('Sigue ahí')).toBeNull();
+  });
+
+  test('a vote without a position asks for the location in the sheet and sends nothing', async () => {
+    fakeLocation.deny();
+    answerMapTab({ reports: () => [R1] });
+    const map = await openMapTab();
+    await restAt(map);
+    await fireEvent.press(screen.getByTestId('pin-r1'));
+    await fireEvent.press(button('Sigue ahí')!);
+    expect(screen.getByText('Activa la ubicación para confirmar.')).toBeOnTheScreen();
+    expect(backend.calls('vote_report')).toEqual([]);
+
+    // Opening it again starts without the old message.
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar' }).at(-1)!);
+    await fireEvent.press(screen.getByTestId('pin-r1'));
+    expect(screen.queryByText('Activa la ubicación para confirmar.')).toBeNull();
+  });
+
+  test('a shared link: taken once the map is ready, the map moves to it, it opens once the feed holds it', async () => {
+    const shared = report({
+      id: 'r9',
+      lat: -12.11,
+      lng: -77.03,
+      radius_m: 400,
+      type_key: 'risk_zone',
+    });
+    let rows: Report[] = [R1];
+    saveShareLink('/reporte/ab12cd');
+    answerMapTab({ reports: () => rows });
+    backend.on('get_shared_report', () => ({ ok: true, id: 'r9', lat: -12.11, lng: -77.03 }));
+    const map = await openMapTab('/', { ready: false });
+    await pass();
+    expect(backend.calls('get_shared_report')).toEqual([]);
+
+    await fireEvent(map, 'mapReady');
+    await pass();
+    expect(backend.calls('get_shared_report')).toEqual([{ p_code: 'AB12CD' }]);
+    // A first position arriving now does not move the map away.
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(maps.animateToRegion).not.toHaveBeenCalled();
+    await pass(499);
+    expect(maps.animateToRegion).not.toHaveBeenCalled();
+    await pass(1);
+    // Focused on the report, with room for the sheet below it.
+    expect(maps.animateToRegion).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: expect.closeTo(-12.11, 2), longitude: -77.03 }),
+      expect.any(Number),
+    );
+    expect(button('Centrar en mi ubicación')).toBeOnTheScreen();
+
+    // Feed changes restart the 15 s wait; the report opens when it arrives.
+    await pass(14000);
+    await restAt(map);
+    await pass(14000);
+    rows = [R1, shared];
+    maps.animateToRegion.mockClear();
+    await restAt(map);
+    expect(screen.getAllByTestId('sheet-panel')).toHaveLength(1);
+    expect(screen.getByText('Zona de riesgo')).toBeOnTheScreen();
+    // Focused again, now with the zone's radius.
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
+  });
+
+  test('a shared report the feed never shows is given up after 15 s', async () => {
+    let rows: Report[] = [R1];
+    saveShareLink('/reporte/ab12cd');
+    answerMapTab({ reports: () => rows });
+    backend.on('get_shared_report', () => ({ ok: true, id: 'r9', lat: -12.11, lng: -77.03 }));
+    const map = await openMapTab();
+    await pass(15000);
+    rows = [R1, report({ id: 'r9' })];
+    await restAt(map);
+    expect(button('Sigue ahí')).toBeNull();
+  });
+
+  test.each([
+    ['an expired code', () => ({ ok: false, error: 'not_found' }), 'Este reporte ya venció'],
+    [
+      'a failed request',
+      () => {
+        throw serverError('sin red');
+      },
+      'No se pudo abrir. Revisa tu conexión.',
+    ],
+  ])(
+    'a shared link with %s: the toast, and the first position still centres the map',
+    async (_name, answer, text) => {
+      saveShareLink('/reporte/zz9');
+      answerMapTab();
+      backend.on('get_shared_report', answer);
+      await openMapTab();
+      await pass();
+      expect(toastText()).toBe(text);
+      await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+      expect(maps.animateToRegion).toHaveBeenCalledWith({ ...MIRAFLORES, ...STREET }, 500);
+    },
   );
+
+  test('"Ver en el mapa": centres on the point, marks it for 30 s, each new request restarts the mark; invalid points are ignored', async () => {
+    answerMapTab();
+    const url = '/?focusLat=-12.1189&focusLng=-77.0311&focusType=crash&focusPath=&focusAt=1';
+    await openMapTab(url);
+    await pass();
+    const point = { latitude: -12.1189, longitude: -77.0311 };
+    expect(maps.animateToRegion).toHaveBeenCalledWith({ ...point, ...STREET }, 500);
+    expect(screen.getByTestId('draft-point-0').props.coordinate).toEqual(point);
+    // A first position later does not take the map away from it.
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
+
+    await pass(20000);
+    await act(async () => router.setParams({ focusAt: '2' }));
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(2);
+    await pass(20000);
+    expect(screen.getByTestId('draft-point-0')).toBeOnTheScreen();
+    await pass(10000);
+    expect(screen.queryByTestId('draft-point-0')).toBeNull();
+
+    await act(async () => router.setParams({ focusLat: 'x', focusAt: '3' }));
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('draft-point-0')).toBeNull();
+  });
+});
+
+describe('toasts and cameras', () => {
+  test('a tapped camera and a camera ahead show as toasts; a newer toast stays its own 3.5 s', async () => {
+    const map = await onTheMap({ cameras: [CAMERA] });
+    await fireEvent.press(screen.getByTestId(`camera-${CAMERA.id}`));
+    expect(toastText()).toBe('Cámara de velocidad · Av. Arequipa · máx. 50 km/h');
+
+    await pass(2000);
+    await longPressAt(map, MIRAFLORES.latitude + 0.02, MIRAFLORES.longitude);
+    expect(toastText()).toBe('Muy lejos. Marca un punto más cerca de ti (hasta 1 km).');
+    await pass(3499);
+    expect(toastText()).not.toBeNull();
+    await pass(1);
+    expect(toastText()).toBeNull();
+
+    // Driving north towards the camera, about 480 m before it.
+    await fixAt(CAMERA.lat - 0.00432, CAMERA.lng, { heading: 0, speed: 14 });
+    expect(toastText()).toBe('Cámara adelante · 480 m · máx. 50 km/h');
+  });
+});
+
+describe('the vehicle colour question', () => {
+  test('opens once per life of the tab while the colour is unconfirmed', async () => {
+    answerMapTab({ vehicle: { ...CONFIRMED_CAR, color_confirmed: false } });
+    await openMapTab();
+    await pass();
+    expect(screen).toHavePathname('/vehicle-color');
+    // The route comes with the vehicle screens; until then this lands on the not-found screen.
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/');
+    // A change of the profile row loads the profile again; the question stays asked.
+    const checks = backend.calls('get_my_profile').length;
+    await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+    await pass();
+    expect(backend.calls('get_my_profile').length).toBe(checks + 1);
+    expect(screen).toHavePathname('/');
+  });
+
+  test('is not asked with a confirmed colour or without a vehicle', async () => {
+    answerMapTab({ vehicle: null });
+    await openMapTab();
+    await pass();
+    expect(screen).toHavePathname('/');
+  });
 });

@@ -1,58 +1,69 @@
-// The map tab: the live feed's reports around the driver on the dark map, the
-// driver's vehicle at their position, the camera following them until they
-// pan. The tab's sheets, banners, toasts and reporting are built on this.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The map tab: the live feed's reports on the dark map around the driver, the
+// floating controls and notices, the detail, picker and filter sheets, and the
+// off-screen share card. `useMapTab` owns the state and everything that runs.
+import { useLocalSearchParams } from 'expo-router';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUserLocation } from '@/alerts/useUserLocation';
-import { useAuth } from '@/session/AuthProvider';
+import { ReportDetailSheet } from '@/comments/ReportDetailSheet';
 import { colors } from '@/ui';
 
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
-import { useMapReports } from './useMapReports';
+import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
+import type { FocusParams } from './mapTab/state';
+import { useMapTab } from './mapTab/useMapTab';
+import { FilterSheet } from './sheets/FilterSheet';
+import { ReportSheet } from './sheets/ReportSheet';
 
 export function MapTab() {
-  const { profile, handleServerError } = useAuth();
-  const feed = useMapReports(handleServerError);
-  const { position } = useUserLocation();
+  const focus = useLocalSearchParams<FocusParams>();
   const map = useRef<MapHandle>(null);
+  const tab = useMapTab(map, focus);
+  const { state, picker, on } = tab;
 
-  const [following, setFollowing] = useState(true);
-  const [mapReady, setMapReady] = useState(false);
-  // The report the driver tapped; its detail sheet comes with the map tab's sheets.
-  const [, setSelected] = useState<string | null>(null);
-  const centredOnce = useRef(false);
-
-  // Street level on the first position, once the map can move: a position
-  // that arrives before the map is ready waits for it.
-  useEffect(() => {
-    if (centredOnce.current || !mapReady || !position) return;
-    centredOnce.current = true;
-    map.current?.centerOn(position.latitude, position.longitude);
-  }, [mapReady, position]);
-
-  const stopFollowing = useCallback(() => setFollowing(false), []);
-  const ready = useCallback(() => setMapReady(true), []);
-  // Reporting at a long-pressed point comes with the reporting flow.
-  const longPress = useCallback(() => {}, []);
+  const banner =
+    tab.permission === 'denied' ? LOCATION_BANNER : tab.offline ? OFFLINE_BANNER : null;
 
   return (
     <View style={styles.root} testID="map-tab">
-      <QuelvoMap
-        ref={map}
-        pins={feed.pins}
-        zones={feed.zones}
-        closures={feed.closures}
-        types={feed.types}
-        userPosition={position}
-        vehicle={profile?.vehicle ?? null}
-        following={following}
-        onUserPan={stopFollowing}
-        onRegionChange={feed.onRegionChange}
-        onSelectReport={setSelected}
-        onMapLongPress={longPress}
-        onReady={ready}
+      <QuelvoMap ref={map} {...tab.mapProps} />
+      <MapOverlays
+        drawing={state.drawing}
+        anyHidden={state.hidden.size > 0}
+        onOpenFilter={on.openFilter}
+        banner={banner}
+        toast={state.toast}
+        following={state.following}
+        hasPosition={tab.position != null}
+        onCentre={on.resumeFollowing}
+        reportDisabled={tab.busy || tab.creatable.length === 0}
+        onReport={on.openPicker}
+        offer={state.shareOffer != null}
+        sharing={tab.sharing}
+        onShareOffer={on.shareOffered}
+        busy={tab.busy}
+        onCancelDrawing={on.cancelDrawing}
+        onConfirmDrawing={on.confirmDrawing}
       />
+      <ReportDetailSheet {...tab.detail} />
+      <ReportSheet
+        visible={state.pickerOpen}
+        types={picker.types}
+        title={picker.title}
+        subtitle={picker.subtitle}
+        fixed={picker.fixedSwitch ? [state.fixedOn, on.switchFixed] : undefined}
+        onPick={on.pickType}
+        onClose={on.closePicker}
+      />
+      <FilterSheet
+        visible={state.filterOpen}
+        types={tab.mapProps.types}
+        hidden={state.hidden}
+        onToggle={on.toggleType}
+        onShowAll={on.showAllTypes}
+        onClose={on.closeFilter}
+      />
+      {tab.shareCard}
     </View>
   );
 }

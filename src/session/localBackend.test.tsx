@@ -3,7 +3,15 @@
 // does for an account named in `login_hint`.
 import { createClient } from '@supabase/supabase-js';
 import * as WebBrowser from 'expo-web-browser';
-import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import {
+  act,
+  configure,
+  fireEvent,
+  renderRouter,
+  screen,
+  waitFor,
+} from 'expo-router/testing-library';
 
 import {
   authorizeAs,
@@ -126,6 +134,12 @@ it('a login of the same account elsewhere sends this device to "replaced"', asyn
   account = 'conductor@quelvo.test';
   const view = await app();
   await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+  // The map tab asks the demo driver for the car's colour on top of the tabs; back to the map.
+  expect(
+    await screen.findByRole('tab', { name: 'Mapa', includeHiddenElements: true }),
+  ).toBeTruthy();
+  await waitFor(() => expect(view.getPathname()).toBe('/vehicle-color'));
+  await act(async () => router.back());
   expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
 
   // Another phone signs in to the same account with its own client.

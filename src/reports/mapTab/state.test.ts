@@ -11,7 +11,10 @@ import {
   outOfReach,
   pickOutcome,
   pickerSetup,
+  reporterPosition,
+  reviewFocusOf,
   shownReports,
+  type FocusParams,
   type FlowContext,
   type MapTabEvent,
   type MapTabState,
@@ -153,7 +156,6 @@ describe('mapTabReducer', () => {
         { type: 'filterOpened' },
         { type: 'drawingStarted', drawingType: cierre },
         { type: 'reportOpened', id: 'r1' },
-        { type: 'sheetMessageSet', message: 'Gracias por confirmar.' },
         { type: 'sharedReportFound', id: 'r9', latitude: -12.1, longitude: -77.0 },
       ],
       {
@@ -161,7 +163,6 @@ describe('mapTabReducer', () => {
         filterOpen: false,
         pickerOpen: false,
         selectedId: null,
-        sheetMessage: null,
         following: false,
         reportToOpen: 'r9',
         focusRequest: { id: 'r9', latitude: -12.1, longitude: -77.0 },
@@ -173,15 +174,62 @@ describe('mapTabReducer', () => {
       { centredOnce: false },
     ],
     [
-      'opening a report clears the last message',
+      'a shared report closes the picker and forgets its point',
       [
-        { type: 'sheetMessageSet', message: 'x' },
-        { type: 'reportOpened', id: 'r2' },
+        { type: 'targetChosen', point: near },
+        { type: 'sharedReportFound', id: 'r9', latitude: -12.1, longitude: -77.0 },
       ],
-      { selectedId: 'r2', sheetMessage: null },
+      { pickerOpen: false, target: null },
+    ],
+    [
+      'the shared report opens once the feed holds it',
+      [
+        { type: 'sharedReportFound', id: 'r9', latitude: -12.1, longitude: -77.0 },
+        { type: 'pendingReportOpened', id: 'r9' },
+      ],
+      { selectedId: 'r9', reportToOpen: null },
+    ],
+    [
+      "an older shared report's given-up wait leaves the newer one",
+      [
+        { type: 'sharedReportFound', id: 'r8', latitude: -12.1, longitude: -77.0 },
+        { type: 'sharedReportFound', id: 'r9', latitude: -12.1, longitude: -77.0 },
+        { type: 'reportToOpenGivenUp', id: 'r8' },
+      ],
+      { reportToOpen: 'r9' },
+    ],
+    [
+      'a review-list point stops following and keeps the first position from moving the map',
+      [{ type: 'focusMarkerShown', marker: { points: [here], typeKey: 'control' } }],
+      { following: false, centredOnce: true },
+    ],
+    [
+      'a closure drawing forgets the long-pressed point',
+      [
+        { type: 'targetChosen', point: near },
+        { type: 'typePicked' },
+        { type: 'drawingStarted', drawingType: cierre },
+      ],
+      { target: null, pickerOpen: false, drawing: { type: cierre, points: [] } },
+    ],
+    [
+      '"Reportar" after a long press reports at the position again',
+      [{ type: 'targetChosen', point: near }, { type: 'pickerClosed' }, { type: 'pickerOpened' }],
+      { pickerOpen: true, target: null },
+    ],
+    [
+      'a closed report leaves the sheet',
+      [{ type: 'reportOpened', id: 'r2' }, { type: 'reportClosed' }],
+      { selectedId: null },
     ],
   ])('%s', (_name, events, expected) => {
     expect(run(events)).toMatchObject(expected);
+  });
+
+  it('the share offer goes only for its own report', () => {
+    const offered = run([{ type: 'shareOffered', id: 'r2' }]);
+    expect(run([{ type: 'shareOfferCleared', id: 'r1' }], offered).shareOffer).toBe('r2');
+    expect(run([{ type: 'shareOfferCleared', id: 'r2' }], offered).shareOffer).toBeNull();
   });
 
   it('hidden types toggle and all show again', () => {
@@ -199,15 +247,69 @@ describe('mapTabReducer', () => {
       { type: 'drawingStarted', drawingType: cierre },
       { type: 'drawingPointTaken', point: here },
     ]);
+    const types = [control, cierre];
     expect(mapFollows(drawing)).toBe(false);
-    expect(draftOf(drawing, '#FFBD00')).toEqual({ points: [here], color: cierre.color });
+    expect(draftOf(drawing, types, '#FFBD00')).toEqual({ points: [here], color: cierre.color });
     const target = run([{ type: 'targetChosen', point: near }]);
     expect(mapFollows(target)).toBe(false);
-    expect(draftOf(target, '#FFBD00')).toEqual({ points: [near], color: '#FFBD00' });
-    const marker = { points: [here], color: '#123' };
-    expect(draftOf(run([{ type: 'focusMarkerShown', marker }]), '#FFBD00')).toBe(marker);
+    expect(draftOf(target, types, '#FFBD00')).toEqual({ points: [near], color: '#FFBD00' });
+    const marked = run([
+      { type: 'focusMarkerShown', marker: { points: [here, near], typeKey: 'control' } },
+    ]);
+    // The type's colour, as soon as the types are in; the accent before.
+    expect(draftOf(marked, types, '#FFBD00')).toEqual({
+      points: [here, near],
+      color: control.color,
+    });
+    expect(draftOf(marked, [], '#FFBD00')?.color).toBe('#FFBD00');
+    expect(draftOf(run([{ type: 'focusMarkerExpired' }], marked), types, '#FFBD00')).toBeNull();
     expect(mapFollows(INITIAL_MAP_TAB_STATE)).toBe(true);
-    expect(draftOf(INITIAL_MAP_TAB_STATE, '#FFBD00')).toBeNull();
+  });
+
+  const at = '1767000000000';
+  it.each<[string, FocusParams, ReturnType<typeof reviewFocusOf>]>([
+    [
+      'a point',
+      { focusLat: '-12.12', focusLng: '-77.03', focusType: 'control', focusPath: '', focusAt: at },
+      { centre: here, marker: { points: [here], typeKey: 'control' } },
+    ],
+    [
+      'a closure path',
+      {
+        focusLat: '-12.12',
+        focusLng: '-77.03',
+        focusType: 'cierre',
+        focusPath: '[[-12.12,-77.03],[-12.1191,-77.03]]',
+        focusAt: at,
+      },
+      { centre: here, marker: { points: [here, near], typeKey: 'cierre' } },
+    ],
+    [
+      'text that is not JSON keeps the point',
+      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[-12.12,', focusAt: at },
+      { centre: here, marker: { points: [here], typeKey: '' } },
+    ],
+    [
+      'a path of three pairs keeps the point',
+      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[1,2],[3,4],[5,6]]', focusAt: at },
+      { centre: here, marker: { points: [here], typeKey: '' } },
+    ],
+    [
+      'a pair that is not two numbers keeps the point',
+      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[1,"2"],[3,4]]', focusAt: at },
+      { centre: here, marker: { points: [here], typeKey: '' } },
+    ],
+    ['a latitude that is no number', { focusLat: 'abc', focusLng: '-77.03', focusAt: at }, null],
+    ['a blank longitude (not 0)', { focusLat: '-12.12', focusLng: ' ', focusAt: at }, null],
+    ['an infinite latitude', { focusLat: 'Infinity', focusLng: '-77.03', focusAt: at }, null],
+    ['no request time', { focusLat: '-12.12', focusLng: '-77.03' }, null],
+    [
+      'repeated parameters',
+      { focusLat: ['-12.12', '-12.2'], focusLng: '-77.03', focusAt: at },
+      null,
+    ],
+  ])('review-list request: %s', (_name, params, expected) => {
+    expect(reviewFocusOf(params)).toEqual(expected);
   });
 });
 
@@ -229,6 +331,24 @@ describe('reporting flow', () => {
     ['staff far away', { ...moderator, position: here }, far, null],
   ])('reach: %s', (_name, ctx, point, toast) => {
     expect(outOfReach(ctx, point, 1000)).toBe(toast);
+  });
+
+  it.each<[string, FlowContext, Coordinate | null, [number, number][] | null, Coordinate | null]>([
+    ['a driver reports from their position', driver, near, null, here],
+    ['a driver without a position has none', noFix, near, [[-12.12, -77.03]], null],
+    ['staff without a position: the chosen point', moderator, far, null, far],
+    [
+      "staff without a position: a closure's start",
+      moderator,
+      null,
+      [
+        [-12.1191, -77.03],
+        [-12.12, -77.03],
+      ],
+      near,
+    ],
+  ])('reporter position: %s', (_name, ctx, target, path, expected) => {
+    expect(reporterPosition(ctx, target, path)).toEqual(expected);
   });
 
   it.each<[string, FlowContext, MapTabEvent[], PinType, object]>([

@@ -1,14 +1,18 @@
 // The map tab's screen state as a pure function of what happened, and the
 // reporting flow's decisions over it. The screen's hook performs the calls and
-// timers and reports each outcome here as a past-tense event.
+// timers and reports each outcome here as a past-tense event. The busy flag
+// and the detail sheet's message live with the report actions
+// (`useReportActions`), which the reporting calls share; the shared-code
+// signal lives with the incoming link state.
 import { metersBetween, type Coordinate } from '@/lib/geo';
 
 import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
-import { DEFAULT_REPORT_REACH, type ReportReach } from '../records';
+import { DEFAULT_REPORT_REACH, type LatLngPair, type ReportReach } from '../records';
 import { reportErrorMessage } from '../reportMessages';
 
 export type Drawing = { type: PinType; points: Coordinate[] };
-export type FocusMarker = { points: Coordinate[]; color: string };
+/** A pending report shown from the review list; its colour comes from its type once the types are in. */
+export type FocusMarker = { points: Coordinate[]; typeKey: string };
 export type FocusRequest = { id: string; latitude: number; longitude: number };
 
 export type MapTabState = {
@@ -16,9 +20,7 @@ export type MapTabState = {
   filterOpen: boolean;
   pickerOpen: boolean;
   drawing: Drawing | null;
-  busy: boolean;
   selectedId: string | null;
-  sheetMessage: string | null;
   /** The long-pressed point to report at. */
   target: Coordinate | null;
   fixedOn: boolean;
@@ -31,7 +33,6 @@ export type MapTabState = {
   centredOnce: boolean;
   reach: ReportReach;
   mapReady: boolean;
-  sharedSignal: number;
   reportToOpen: string | null;
   focusRequest: FocusRequest | null;
   colourAsked: boolean;
@@ -42,9 +43,7 @@ export const INITIAL_MAP_TAB_STATE: MapTabState = {
   filterOpen: false,
   pickerOpen: false,
   drawing: null,
-  busy: false,
   selectedId: null,
-  sheetMessage: null,
   target: null,
   fixedOn: false,
   focusMarker: null,
@@ -55,7 +54,6 @@ export const INITIAL_MAP_TAB_STATE: MapTabState = {
   centredOnce: false,
   reach: DEFAULT_REPORT_REACH,
   mapReady: false,
-  sharedSignal: 0,
   reportToOpen: null,
   focusRequest: null,
   colourAsked: false,
@@ -75,25 +73,23 @@ export type MapTabEvent =
   | { type: 'drawingPointTaken'; point: Coordinate }
   | { type: 'drawingEnded' }
   | { type: 'targetCleared' }
-  | { type: 'actionStarted' }
-  | { type: 'actionEnded' }
   | { type: 'reportOpened'; id: string }
   | { type: 'reportClosed' }
-  | { type: 'sheetMessageSet'; message: string | null }
   | { type: 'toastShown'; text: string }
   | { type: 'toastExpired'; seq: number }
   | { type: 'shareOffered'; id: string }
-  | { type: 'shareOfferCleared' }
+  /** Clears the offer for `id` only: a newer offer stays. */
+  | { type: 'shareOfferCleared'; id: string }
   | { type: 'userPanned' }
   | { type: 'followingResumed' }
   | { type: 'firstPositionCentred' }
   | { type: 'reachLoaded'; reach: ReportReach }
   | { type: 'mapReadied' }
-  | { type: 'sharedCodeArrived' }
   | { type: 'sharedReportAsked' }
   | { type: 'sharedReportRefused'; centredOnce: boolean }
   | { type: 'sharedReportFound'; id: string; latitude: number; longitude: number }
-  | { type: 'reportToOpenGivenUp' }
+  | { type: 'pendingReportOpened'; id: string }
+  | { type: 'reportToOpenGivenUp'; id: string }
   | { type: 'focusRequestDone' }
   | { type: 'focusMarkerShown'; marker: FocusMarker }
   | { type: 'focusMarkerExpired' }
@@ -142,16 +138,10 @@ export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabSta
       return { ...state, drawing: null };
     case 'targetCleared':
       return { ...state, target: null };
-    case 'actionStarted':
-      return { ...state, busy: true };
-    case 'actionEnded':
-      return { ...state, busy: false };
     case 'reportOpened':
-      return { ...state, selectedId: event.id, sheetMessage: null };
+      return { ...state, selectedId: event.id };
     case 'reportClosed':
-      return { ...state, selectedId: null, sheetMessage: null };
-    case 'sheetMessageSet':
-      return { ...state, sheetMessage: event.message };
+      return { ...state, selectedId: null };
     case 'toastShown':
       return { ...state, toast: event.text, toastSeq: state.toastSeq + 1 };
     case 'toastExpired':
@@ -159,7 +149,7 @@ export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabSta
     case 'shareOffered':
       return { ...state, shareOffer: event.id };
     case 'shareOfferCleared':
-      return { ...state, shareOffer: null };
+      return state.shareOffer === event.id ? { ...state, shareOffer: null } : state;
     case 'userPanned':
       return { ...state, following: false };
     case 'followingResumed':
@@ -170,8 +160,6 @@ export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabSta
       return { ...state, reach: event.reach };
     case 'mapReadied':
       return { ...state, mapReady: true };
-    case 'sharedCodeArrived':
-      return { ...state, sharedSignal: state.sharedSignal + 1 };
     case 'sharedReportAsked':
       // A first position arriving meanwhile must not move the map away.
       return { ...state, centredOnce: true };
@@ -185,17 +173,20 @@ export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabSta
         filterOpen: false,
         target: null,
         selectedId: null,
-        sheetMessage: null,
         following: false,
         focusRequest: { id: event.id, latitude: event.latitude, longitude: event.longitude },
         reportToOpen: event.id,
       };
+    case 'pendingReportOpened':
+      return { ...state, selectedId: event.id, reportToOpen: null };
     case 'reportToOpenGivenUp':
-      return { ...state, reportToOpen: null };
+      return state.reportToOpen === event.id ? { ...state, reportToOpen: null } : state;
     case 'focusRequestDone':
       return { ...state, focusRequest: null };
     case 'focusMarkerShown':
-      return { ...state, focusMarker: event.marker, following: false };
+      // Like a shared report, the review list's point takes the map: a first
+      // position arriving later must not move it away.
+      return { ...state, focusMarker: event.marker, following: false, centredOnce: true };
     case 'focusMarkerExpired':
       return { ...state, focusMarker: null };
     case 'colourQuestionAsked':
@@ -270,11 +261,78 @@ export function mapFollows(state: MapTabState): boolean {
 
 export type Draft = { points: Coordinate[]; color: string } | null;
 
-export function draftOf(state: MapTabState, accent: string): Draft {
+export function draftOf(state: MapTabState, types: PinType[], accent: string): Draft {
   if (state.drawing) return { points: state.drawing.points, color: state.drawing.type.color };
   if (state.target) return { points: [state.target], color: accent };
-  if (state.focusMarker) return state.focusMarker;
+  const marker = state.focusMarker;
+  if (marker) {
+    const color = types.find((t) => t.key === marker.typeKey)?.color ?? accent;
+    return { points: marker.points, color };
+  }
   return null;
+}
+
+/** The route parameters the review list's "Ver en el mapa" sets, all texts. */
+export type FocusParams = {
+  focusLat?: string | string[];
+  focusLng?: string | string[];
+  focusType?: string | string[];
+  focusPath?: string | string[];
+  focusAt?: string | string[];
+};
+
+const text = (value: string | string[] | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** A finite number, or none: blank text is no number (`Number('')` would read it as 0). */
+function numberOf(value: string | undefined): number | null {
+  if (value == null || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function pairOf(value: unknown): Coordinate | null {
+  if (!Array.isArray(value) || value.length !== 2) return null;
+  const [latitude, longitude] = value as unknown[];
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude };
+}
+
+/** The closure's two ends, when the text is a JSON list of exactly two [lat, lng] pairs. */
+function pathOf(value: string | undefined): Coordinate[] | null {
+  if (!value) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 2) return null;
+  const ends = parsed.map(pairOf);
+  return ends[0] && ends[1] ? [ends[0], ends[1]] : null;
+}
+
+export type ReviewFocus = { centre: Coordinate; marker: FocusMarker };
+
+/**
+ * Where a review-list request centres the map and what it marks, or none when
+ * the request is incomplete or its point is not a number. A path that does
+ * not read leaves the one point.
+ */
+export function reviewFocusOf(params: FocusParams): ReviewFocus | null {
+  if (!text(params.focusAt)) return null;
+  const latitude = numberOf(text(params.focusLat));
+  const longitude = numberOf(text(params.focusLng));
+  if (latitude == null || longitude == null) return null;
+  const centre = { latitude, longitude };
+  return {
+    centre,
+    marker: {
+      points: pathOf(text(params.focusPath)) ?? [centre],
+      typeKey: text(params.focusType) ?? '',
+    },
+  };
 }
 
 // ---- The reporting flow's decisions ----
@@ -285,10 +343,20 @@ export type FlowContext = {
   admin: boolean;
 };
 
-/** Where a report is sent from: the driver's position; for staff without one, the chosen point. */
-export function reporterPosition(ctx: FlowContext, target: Coordinate | null): Coordinate | null {
+/**
+ * Where a report is sent from: the driver's position; for staff without one,
+ * the chosen point, or a closure's start (the drawing keeps no chosen point).
+ */
+export function reporterPosition(
+  ctx: FlowContext,
+  target: Coordinate | null,
+  path?: readonly LatLngPair[] | null,
+): Coordinate | null {
   if (ctx.position) return ctx.position;
-  return ctx.staff ? target : null;
+  if (!ctx.staff) return null;
+  if (target) return target;
+  const start = path?.[0];
+  return start ? { latitude: start[0], longitude: start[1] } : null;
 }
 
 /** The toast that refuses a point beyond reach, or none when the point may be used. */

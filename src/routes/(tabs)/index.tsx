@@ -1,3 +1,1 @@
-import { MapTab } from '@/reports/MapTab';
-
-export default MapTab;
+export { MapTab as default } from '@/reports/MapTab';

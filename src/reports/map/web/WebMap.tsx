@@ -246,9 +246,11 @@ export function WebMap({
   );
 
   return (
+    // Its own stacking context: the markers' z-indexes order them among
+    // themselves and never lift them over the controls the owner lays on top.
     <div
       data-testid={testID}
-      style={{ position: 'absolute', inset: 0, backgroundColor: MAP_GROUND }}
+      style={{ position: 'absolute', inset: 0, isolation: 'isolate', backgroundColor: MAP_GROUND }}
     >
       {/* MapLibre owns this element's content; the children draw through portals and layers. */}
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
