@@ -201,6 +201,24 @@ export function accountStage(state: AuthState): AccountStage {
   return { kind: 'ready', profile };
 }
 
+/** The first screen a stage may reach: where to go when no guard takes the user there. */
+export function stagePath(stage: AccountStage): string {
+  switch (stage.kind) {
+    case 'ended':
+      return '/replaced';
+    case 'signedOut':
+      return '/login';
+    case 'loading':
+      return '/loading';
+    case 'stopped':
+      return '/blocked';
+    case 'needsAlias':
+      return '/alias';
+    default:
+      return '/';
+  }
+}
+
 /** The code a backend failure carries: its message, or the failure itself as text. */
 export function failureCode(failure: unknown): string {
   if (failure && typeof failure === 'object' && 'message' in failure) {

@@ -162,6 +162,17 @@ it('an address that leads nowhere shows the Spanish not-found screen, which goes
   expect(app.getPathname()).toBe('/');
 });
 
+it('the not-found screen gives way when the account changes under it', async () => {
+  backend.storeSession();
+  backend.on('get_my_profile', () => profile());
+  const app = await startApp('/no-existe');
+  await screen.findByText('No encontramos esta pantalla');
+  backend.on('get_my_profile', () => profile({ session_valid: false }));
+  await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+  expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
+  expect(app.getPathname()).toBe('/replaced');
+});
+
 describe('ended sessions', () => {
   it('moves from the tabs to "replaced" when the session is taken elsewhere, then to login', async () => {
     backend.storeSession();

@@ -35,7 +35,6 @@ export type MapTabState = {
   mapReady: boolean;
   reportToOpen: string | null;
   focusRequest: FocusRequest | null;
-  colourAsked: boolean;
 };
 
 export const INITIAL_MAP_TAB_STATE: MapTabState = {
@@ -56,7 +55,6 @@ export const INITIAL_MAP_TAB_STATE: MapTabState = {
   mapReady: false,
   reportToOpen: null,
   focusRequest: null,
-  colourAsked: false,
 };
 
 export type MapTabEvent =
@@ -92,8 +90,7 @@ export type MapTabEvent =
   | { type: 'reportToOpenGivenUp'; id: string }
   | { type: 'focusRequestDone' }
   | { type: 'focusMarkerShown'; marker: FocusMarker }
-  | { type: 'focusMarkerExpired' }
-  | { type: 'colourQuestionAsked' };
+  | { type: 'focusMarkerExpired' };
 
 export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabState {
   switch (event.type) {
@@ -189,8 +186,6 @@ export function mapTabReducer(state: MapTabState, event: MapTabEvent): MapTabSta
       return { ...state, focusMarker: event.marker, following: false, centredOnce: true };
     case 'focusMarkerExpired':
       return { ...state, focusMarker: null };
-    case 'colourQuestionAsked':
-      return { ...state, colourAsked: true };
   }
 }
 

@@ -2,7 +2,7 @@
 // feed, the position, cameras and alerts, view tracking, the share flow,
 // shared links and review-list requests, the sheet's actions and the
 // reporting flow. Everything here starts with the screen and stops with it.
-import { router, useIsFocused } from 'expo-router';
+import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
@@ -18,6 +18,7 @@ import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
 import { useSharedCodeSignal } from '@/share/useSharedCodeSignal';
 import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
 import { colors } from '@/ui';
+import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
 import type { PinType } from '../liveFeed';
 import type { MapHandle } from '../map/types';
@@ -168,12 +169,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     );
   }, [dispatch]);
 
-  const vehicle = profile?.vehicle;
-  useEffect(() => {
-    if (!vehicle || vehicle.color_confirmed || current().colourAsked) return;
-    dispatch({ type: 'colourQuestionAsked' });
-    router.push('/vehicle-color');
-  }, [vehicle, current, dispatch]);
+  // The colour of a vehicle that has none confirmed: asked once per life of the tab.
+  useVehicleColorQuestion();
 
   // A camera move asked before the map is ready would be lost: it waits.
   const pendingCentre = useRef<Coordinate | null>(null);
