@@ -4,14 +4,14 @@
 // in; the camera follows the driver until the map is dragged.
 // No tiles load here (only loopback is reachable): the map shows its dark
 // ground and every marker still works.
+
+import { sleep } from '../helpers.mjs';
 import { MIRAFLORES } from '../harness.mjs';
 
 // Staff reports go live without review and without a distance check; the
 // moderator places the group for this journey and removes it at the end.
 const GROUP = { latitude: -12.119, longitude: -77.029 };
 const PUBLISHABLE_KEY = 'quelvo-local-publishable-key';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // Markers are replaced as groups form and split while the map moves: ask again
 // until the marker is in place. `anchor`: the fractions of the box that sit on

@@ -7,6 +7,8 @@
 // toasts. The demo driver's reports are deleted at the end; the other drivers
 // are accounts of this journey.
 
+import { callAs, recordToasts, sleep } from '../helpers.mjs';
+
 // Away from the demo data and from the other journeys' points.
 const FIRST = { latitude: -12.108, longitude: -77.04 };
 const SECOND = { latitude: -12.1092, longitude: -77.0392 };
@@ -14,50 +16,6 @@ const SECOND = { latitude: -12.1092, longitude: -77.0392 };
 const CAMERA = { latitude: -12.1003, longitude: -77.0332 };
 const METRES_PER_DEGREE = 111195;
 const DRIVE_M = [650, 560, 480, 400, 290, 220, 140];
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** Calls a backend function as the account signed in on `page` would. */
-function callAs(page, backend, fn, params) {
-  return page.evaluate(
-    async ({ url, key, fn, params }) => {
-      const stored = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-      const token = stored ? JSON.parse(localStorage.getItem(stored)).access_token : null;
-      if (!token) throw new Error('no session in this browser');
-      const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
-        method: 'POST',
-        headers: {
-          apikey: key,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify(params),
-      });
-      if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
-      return res.json();
-    },
-    { url: backend.url, key: backend.publishableKey, fn, params },
-  );
-}
-
-/** Every text the map tab's toast shows from now on, in order. */
-async function recordToasts(page) {
-  await page.evaluate(() => {
-    const seen = [];
-    window.__toasts = seen;
-    const read = () => {
-      const text = document.querySelector('[data-testid="map-toast"]')?.textContent ?? null;
-      if (text && seen.at(-1) !== text) seen.push(text);
-      if (!text && seen.at(-1) !== null) seen.push(null);
-    };
-    new MutationObserver(read).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => page.evaluate(() => window.__toasts.filter((t) => t !== null));
-}
 
 async function waitForToast(page, text, timeout = 5000) {
   await page.getByTestId('map-toast').getByText(text, { exact: true }).waitFor({ timeout });

@@ -4,9 +4,9 @@
 // in the page, not followed), and reads the list from the cheapest with
 // distances. An administrator filters by district and finds its stations
 // without a position.
-import { MIRAFLORES } from '../harness.mjs';
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+import { sleep } from '../helpers.mjs';
+import { MIRAFLORES } from '../harness.mjs';
 
 const LEVEL_RGB = {
   low: 'rgb(60, 207, 145)',
@@ -120,11 +120,20 @@ export default async function fuel({ newPage, logIn, shot }) {
 
   // GLP: other prices, other stations.
   await page.getByRole('button', { name: 'GLP', exact: true }).click();
-  const glp = await until(
+  await until(
     () => bubbles(page),
     (b) => b.length > 0 && b.every((x) => price(x.text) > 5),
     'the bubbles still show GNV prices',
   );
+  // Loads of the area may still add or drop stations: take the set once it holds still.
+  let glp = await bubbles(page);
+  for (let i = 0; i < 20; i++) {
+    await sleep(300);
+    const again = await bubbles(page);
+    const same = again.map((b) => b.code).join() === glp.map((b) => b.code).join();
+    glp = again;
+    if (same) break;
+  }
   for (const b of glp) {
     const s = stations.get(b.code);
     if (price(b.text) !== Number(s.prices.glp.price.toFixed(2))) {

@@ -3,30 +3,9 @@
 // el mapa" opens the map tab with the focus parameters, "Aprobar" clears it
 // and the report is then shown to drivers. A driver who types /moderate does
 // not get the review screen.
-const POINT = { lat: -12.1189, lng: -77.0311 };
 
-/** Calls a backend function as the account signed in on `page` would. */
-function callAs(page, backend, fn, params) {
-  return page.evaluate(
-    async ({ url, key, fn, params }) => {
-      const stored = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-      const token = stored ? JSON.parse(localStorage.getItem(stored)).access_token : null;
-      if (!token) throw new Error('no session in this browser');
-      const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
-        method: 'POST',
-        headers: {
-          apikey: key,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify(params),
-      });
-      if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
-      return res.json();
-    },
-    { url: backend.url, key: backend.publishableKey, fn, params },
-  );
-}
+import { callAs } from '../helpers.mjs';
+const POINT = { lat: -12.1189, lng: -77.0311 };
 
 /** The number on the "Perfil" tab; 0 when it shows none. */
 async function badge(page) {

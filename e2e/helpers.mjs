@@ -1,0 +1,45 @@
+// Small helpers the browser journeys share.
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Calls a backend function as the account signed in on `page` would. */
+export function callAs(page, backend, fn, params) {
+  return page.evaluate(
+    async ({ url, key, fn, params }) => {
+      const stored = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+      const token = stored ? JSON.parse(localStorage.getItem(stored)).access_token : null;
+      if (!token) throw new Error('no session in this browser');
+      const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(params),
+      });
+      if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+    { url: backend.url, key: backend.publishableKey, fn, params },
+  );
+}
+
+/** Every text the map tab's toast shows from now on, in order. */
+export async function recordToasts(page) {
+  await page.evaluate(() => {
+    const seen = [];
+    window.__toasts = seen;
+    const read = () => {
+      const text = document.querySelector('[data-testid="map-toast"]')?.textContent ?? null;
+      if (text && seen.at(-1) !== text) seen.push(text);
+      if (!text && seen.at(-1) !== null) seen.push(null);
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => window.__toasts.filter((t) => t !== null));
+}
