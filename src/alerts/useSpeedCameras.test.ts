@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { cameraAt } from '@/test-support/avenue';
 import { queryWrapper } from '@/test-support/queryWrapper';
 
 import { CAMERA_CACHE_KEY, fetchSpeedCameras, readCachedCameras } from './cameraService';
 import { useSpeedCameras } from './useSpeedCameras';
+import { installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at its module boundary: the test decides each answer.
 type Answer = { data?: unknown; error?: unknown };
@@ -16,15 +16,6 @@ jest.mock('@/session/supabase', () => ({
   getSupabase: () => ({ rpc: (name: string, params: unknown) => mockRpc(name, params) }),
 }));
 
-// The data layer follows the app state through the platform's listener.
-const appListeners: ((s: AppStateStatus) => void)[] = [];
-function setAppState(state: AppStateStatus) {
-  (AppState as { currentState: AppStateStatus }).currentState = state;
-}
-async function moveApp(state: AppStateStatus) {
-  setAppState(state);
-  await act(async () => appListeners.forEach((fn) => fn(state)));
-}
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -55,12 +46,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockRpc.mockClear();
   mockAnswer = () => ({ data: { cameras: [A, B], updated_at: 't1' }, error: null });
-  appListeners.length = 0;
-  setAppState('active');
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
-    appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
-  });
+  installAppState();
 });
 
 afterEach(() => {

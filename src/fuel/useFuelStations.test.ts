@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
 import { queryWrapper } from '@/test-support/queryWrapper';
 
 import type { FuelStation } from './records';
 import { toBounds, useFuelStations } from './useFuelStations';
+import { appStateListenerCount, installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at the module boundary: each answer is the test's.
 type Answer = { data?: unknown; error?: unknown };
@@ -14,13 +14,6 @@ const mockRpc = jest.fn((_name: string, _params: unknown) => Promise.resolve(moc
 jest.mock('@/session/supabase', () => ({
   getSupabase: () => ({ rpc: (name: string, params: unknown) => mockRpc(name, params) }),
 }));
-
-// The data layer follows the app state through the platform's listener.
-const appListeners: ((s: AppStateStatus) => void)[] = [];
-async function moveApp(state: AppStateStatus) {
-  (AppState as { currentState: AppStateStatus }).currentState = state;
-  await act(async () => appListeners.forEach((fn) => fn(state)));
-}
 
 const station = (code: string): FuelStation => ({
   code,
@@ -68,12 +61,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockRpc.mockClear();
   answerWith('A', 'B');
-  appListeners.length = 0;
-  (AppState as { currentState: AppStateStatus }).currentState = 'active';
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
-    appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
-  });
+  installAppState();
 });
 
 afterEach(() => {
@@ -197,7 +185,7 @@ test('closing stops the pending wait, the refresh and the foreground listener', 
   await rest(result, region(-12.1));
   await act(async () => result.current.onRegionChange(region(-12.2)));
   await unmount();
-  expect(appListeners).toHaveLength(0);
+  expect(appStateListenerCount()).toBe(0);
   await advance(300000 * 2);
   expect(loads()).toHaveLength(1);
 });

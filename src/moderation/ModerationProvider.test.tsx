@@ -1,6 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type { PendingComment } from '@/comments/records';
 import type { PendingReport } from '@/reports/records';
@@ -9,17 +8,11 @@ import { queryWrapper } from '@/test-support/queryWrapper';
 
 import { ModerationProvider } from './ModerationProvider';
 import { useModeration } from './useModeration';
+import { installAppState, moveApp } from '@/test-support/appState';
 
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
-
-// The data layer and the client follow the app state through the platform's listener.
-const appListeners: ((s: AppStateStatus) => void)[] = [];
-async function moveApp(state: AppStateStatus) {
-  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
-  await act(async () => [...appListeners].forEach((fn) => fn(state)));
-}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -91,12 +84,7 @@ beforeEach(() => {
   ]);
   backend.on('get_pending_reports', () => [report('r1')]);
   backend.on('admin_comments_list', () => [comment('c1')]);
-  appListeners.length = 0;
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
-    appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
-  });
+  installAppState();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

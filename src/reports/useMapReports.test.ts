@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
 import { queryWrapper } from '@/test-support/queryWrapper';
 
 import type { Report, ReportType } from './records';
 import { useMapReports } from './useMapReports';
+import { installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at the module boundary: RPC answers by function name and
 // one realtime channel whose broadcasts the test sends.
@@ -36,16 +36,6 @@ jest.mock('@/session/supabase', () => {
   };
   return { getSupabase: () => client };
 });
-
-// The data layer follows the app state through the platform's listener.
-const appListeners: ((s: AppStateStatus) => void)[] = [];
-function setAppState(state: AppStateStatus) {
-  (AppState as { currentState: AppStateStatus }).currentState = state;
-}
-async function moveApp(state: AppStateStatus) {
-  setAppState(state);
-  await act(async () => appListeners.forEach((fn) => fn(state)));
-}
 
 const TYPES: ReportType[] = [
   {
@@ -107,12 +97,7 @@ beforeEach(() => {
   });
   mockBroadcast.fire = undefined;
   mockBroadcast.removed = 0;
-  appListeners.length = 0;
-  setAppState('active');
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
-    appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
-  });
+  installAppState();
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
 import type { ReportPin } from '@/reports/liveFeed';
@@ -9,6 +8,7 @@ import { backend } from '@/test-support/fakeBackend';
 
 import type { StoredViews, ViewCount } from './records';
 import { trackedUserId, useViewTracking, type ViewTrackingInput } from './useViewTracking';
+import { installAppState, moveApp } from '@/test-support/appState';
 
 jest.mock('@supabase/supabase-js', () => ({
   ...jest.requireActual('@supabase/supabase-js'),
@@ -49,15 +49,6 @@ const reportById = (id: string) => REPORTS.find((r) => r.id === id);
 // In view: r1 and the user's own; far is out of view; r2 appears later.
 const PINS = [pin('r1'), pin('mine'), pin('far', -12.5)];
 
-// App state through the platform's listener.
-const appListeners: ((s: AppStateStatus) => void)[] = [];
-function setAppState(state: AppStateStatus) {
-  (AppState as { currentState: AppStateStatus }).currentState = state;
-}
-async function moveApp(state: AppStateStatus) {
-  setAppState(state);
-  await act(async () => [...appListeners].forEach((fn) => fn(state)));
-}
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -97,12 +88,7 @@ beforeEach(async () => {
   backend.on('record_report_views', () => ({ ok: true, recorded: 1 }));
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.setItem).mockClear();
-  appListeners.length = 0;
-  setAppState('active');
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
-    appListeners.push(fn as (s: AppStateStatus) => void);
-    return { remove: () => appListeners.splice(appListeners.indexOf(fn), 1) };
-  });
+  installAppState();
 });
 afterEach(() => {
   jest.useRealTimers();
