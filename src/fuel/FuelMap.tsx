@@ -2,9 +2,9 @@
 // bubble per station, the platform's own user dot when asked for.
 import { useMemo, useRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import MapView, { PROVIDER_GOOGLE } from 'react-native-maps';
+import MapView from 'react-native-maps';
 
-import { DARK_MAP_STYLE } from '@/reports/map/mapStyle';
+import { MAP_VIEW_BASE } from '@/reports/map/mapViewBase';
 
 import { FUEL_INITIAL_REGION, useFuelMapHandle, type FuelMapHandle } from './fuelMapModel';
 import { PriceMarker } from './PriceMarker';
@@ -34,16 +34,9 @@ export function FuelMap({
       ref={mapRef}
       testID="fuel-map"
       style={StyleSheet.absoluteFill}
-      provider={PROVIDER_GOOGLE}
-      customMapStyle={DARK_MAP_STYLE}
+      {...MAP_VIEW_BASE}
       initialRegion={FUEL_INITIAL_REGION}
       showsUserLocation={showsUser}
-      showsMyLocationButton={false}
-      toolbarEnabled={false}
-      showsCompass={false}
-      rotateEnabled={false}
-      pitchEnabled={false}
-      moveOnMarkerPress={false}
       onMapReady={onReady}
       onRegionChangeComplete={(region) => onRegionChange(region)}
     >

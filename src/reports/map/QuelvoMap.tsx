@@ -3,19 +3,19 @@
 // and the user's vehicle.
 import { useMemo, useRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import MapView, { Circle, PROVIDER_GOOGLE, Polyline } from 'react-native-maps';
+import MapView, { Circle, Polyline } from 'react-native-maps';
 
 import {
   CLOSURE_DEFAULT_COLOR,
   CLOSURE_HIT_COLOR,
   CLOSURE_HIT_WIDTH,
   CLOSURE_WIDTH,
-  DARK_MAP_STYLE,
   DRAFT_DASH,
   ZONE_FILL,
   ZONE_STROKE,
 } from './mapStyle';
 import { INITIAL_REGION } from './mapModel';
+import { MAP_VIEW_BASE } from './mapViewBase';
 import { CameraMarker, DraftPoint, PinMarker, UserMarker, ZoneMarker } from './markers';
 import type { MapCamera, MapHandle, QuelvoMapProps } from './types';
 import { useQuelvoMap } from './useQuelvoMap';
@@ -40,16 +40,9 @@ export function QuelvoMap({ ref, ...props }: QuelvoMapProps & { ref?: Ref<MapHan
       ref={mapRef}
       testID="quelvo-map"
       style={StyleSheet.absoluteFill}
-      provider={PROVIDER_GOOGLE}
-      customMapStyle={DARK_MAP_STYLE}
+      {...MAP_VIEW_BASE}
       initialRegion={INITIAL_REGION}
       showsUserLocation={false}
-      showsMyLocationButton={false}
-      toolbarEnabled={false}
-      showsCompass={false}
-      rotateEnabled={false}
-      pitchEnabled={false}
-      moveOnMarkerPress={false}
       onMapReady={map.onReady}
       onRegionChangeComplete={map.onRegionAtRest}
       onPanDrag={map.onUserPan}
