@@ -3,7 +3,7 @@
 // It reports the region at rest (also the first settling), drags, taps that
 // hit neither a marker nor a tappable line, and long presses; its handle
 // moves the camera. Import it only from `.web.tsx` files.
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './webMap.css';
 import {
@@ -21,13 +21,9 @@ import {
 import type { Coordinate, MapRegion } from '@/lib/geo';
 
 import { MAP_GROUND } from '../mapStyle';
+import { loadMapLibre, type MapLibre } from './loadMapLibre';
 import { LongPressTracker } from './longPress';
 import { webMapStyle } from './tileStyle';
-
-// MapLibre's worker cannot be bundled by Metro: it is copied into public/ on
-// install (scripts/map-worker.mjs) and served beside the app.
-export const WORKER_URL = '/maplibre-gl-worker.js';
-maplibregl.setWorkerUrl(WORKER_URL);
 
 export type WebMapHandle = {
   /** Fits both spans of the region into the view, keeping the bearing. */
@@ -55,6 +51,7 @@ export type WebMapProps = {
 type Tappable = (featureId: string) => void;
 
 type WebMapContext = {
+  lib: MapLibre;
   map: maplibregl.Map;
   /** A line layer whose features take taps; returns the removal. */
   addTappable: (layerId: string, onPress: Tappable) => () => void;
@@ -112,7 +109,8 @@ export function WebMap({
   ref,
 }: WebMapProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<maplibregl.Map | null>(null);
+  const [loaded, setLoaded] = useState<{ lib: MapLibre; map: maplibregl.Map } | null>(null);
+  const map = loaded?.map ?? null;
   const tappable = useRef(new Map<string, Tappable>());
 
   // Handlers change with their owner's renders; the map's listeners, set up
@@ -127,80 +125,97 @@ export function WebMap({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    const instance = new maplibregl.Map({
-      container: element,
-      style: initial.style,
-      bounds: boundsOf(initial.region),
-      // The camera alone turns the map; people only pan and zoom it.
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-      maxPitch: 0,
-      attributionControl: false,
-    });
-    instance.touchZoomRotate.disableRotation();
-    instance.keyboard.disableRotation();
-    // Attribution stays in view above the app's bottom controls.
-    instance.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
-    // Tiles that cannot be loaded (no network) leave the dark ground showing;
-    // that is expected and not worth a console error per tile.
-    instance.on('error', () => {});
 
-    const longPress = new LongPressTracker((at) => handlers.current.onLongPress?.(at));
-    const toCoordinate = (e: { lngLat: maplibregl.LngLat }): Coordinate => ({
-      latitude: e.lngLat.lat,
-      longitude: e.lngLat.lng,
-    });
-    const startPress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) => {
-      const touches = (e.originalEvent as TouchEvent).touches;
-      if ((touches && touches.length > 1) || onMarker(e.originalEvent)) {
-        longPress.cancel();
-        return;
-      }
-      longPress.start(e.point, toCoordinate(e));
-    };
-    const movePress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) =>
-      longPress.move(e.point);
-    const endPress = () => longPress.cancel();
+    const create = (lib: MapLibre): (() => void) => {
+      const instance = new lib.Map({
+        container: element,
+        style: initial.style,
+        bounds: boundsOf(initial.region),
+        // The camera alone turns the map; people only pan and zoom it.
+        dragRotate: false,
+        pitchWithRotate: false,
+        touchPitch: false,
+        maxPitch: 0,
+        attributionControl: false,
+      });
+      instance.touchZoomRotate.disableRotation();
+      instance.keyboard.disableRotation();
+      // Attribution stays in view above the app's bottom controls.
+      instance.addControl(new lib.AttributionControl({ compact: false }), 'top-right');
+      // Tiles that cannot be loaded (no network) leave the dark ground showing;
+      // that is expected and not worth a console error per tile.
+      instance.on('error', () => {});
 
-    instance.on('mousedown', startPress);
-    instance.on('touchstart', startPress);
-    instance.on('mousemove', movePress);
-    instance.on('touchmove', movePress);
-    instance.on('mouseup', endPress);
-    instance.on('touchend', endPress);
-    instance.on('touchcancel', endPress);
-    instance.on('dragstart', () => {
-      longPress.cancel();
-      handlers.current.onUserPan?.();
-    });
-    instance.on('zoomstart', endPress);
-
-    instance.on('click', (e) => {
-      if (longPress.takeFired() || onMarker(e.originalEvent)) return;
-      const layers = [...tappable.current.keys()].filter((id) => instance.getLayer(id));
-      if (layers.length) {
-        const hit = instance.queryRenderedFeatures(e.point, { layers })[0];
-        const press = hit && tappable.current.get(hit.layer.id);
-        if (press) {
-          press(String(hit.properties?.id ?? hit.id));
+      const longPress = new LongPressTracker((at) => handlers.current.onLongPress?.(at));
+      const toCoordinate = (e: { lngLat: maplibregl.LngLat }): Coordinate => ({
+        latitude: e.lngLat.lat,
+        longitude: e.lngLat.lng,
+      });
+      const startPress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) => {
+        const touches = (e.originalEvent as TouchEvent).touches;
+        if ((touches && touches.length > 1) || onMarker(e.originalEvent)) {
+          longPress.cancel();
           return;
         }
-      }
-      handlers.current.onPress?.(toCoordinate(e));
-    });
-    instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
-    instance.once('load', () => {
-      setMap(instance);
-      handlers.current.onReady?.();
-      handlers.current.onRegionChange?.(regionOf(instance));
-    });
+        longPress.start(e.point, toCoordinate(e));
+      };
+      const movePress = (e: maplibregl.MapMouseEvent | maplibregl.MapTouchEvent) =>
+        longPress.move(e.point);
+      const endPress = () => longPress.cancel();
 
+      instance.on('mousedown', startPress);
+      instance.on('touchstart', startPress);
+      instance.on('mousemove', movePress);
+      instance.on('touchmove', movePress);
+      instance.on('mouseup', endPress);
+      instance.on('touchend', endPress);
+      instance.on('touchcancel', endPress);
+      instance.on('dragstart', () => {
+        longPress.cancel();
+        handlers.current.onUserPan?.();
+      });
+      instance.on('zoomstart', endPress);
+
+      instance.on('click', (e) => {
+        if (longPress.takeFired() || onMarker(e.originalEvent)) return;
+        const layers = [...tappable.current.keys()].filter((id) => instance.getLayer(id));
+        if (layers.length) {
+          const hit = instance.queryRenderedFeatures(e.point, { layers })[0];
+          const press = hit && tappable.current.get(hit.layer.id);
+          if (press) {
+            press(String(hit.properties?.id ?? hit.id));
+            return;
+          }
+        }
+        handlers.current.onPress?.(toCoordinate(e));
+      });
+      instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
+      instance.once('load', () => {
+        setLoaded({ lib, map: instance });
+        handlers.current.onReady?.();
+        handlers.current.onRegionChange?.(regionOf(instance));
+      });
+
+      return () => {
+        longPress.dispose();
+        setLoaded(null);
+        removed.add(instance);
+        instance.remove();
+      };
+    };
+
+    let teardown: (() => void) | null = null;
+    let gone = false;
+    loadMapLibre().then(
+      (lib) => {
+        if (!gone) teardown = create(lib);
+      },
+      // Without the library the dark ground stays; the screen's own controls still work.
+      (error: unknown) => console.warn('The map could not be loaded', error),
+    );
     return () => {
-      longPress.dispose();
-      setMap(null);
-      removed.add(instance);
-      instance.remove();
+      gone = true;
+      teardown?.();
     };
   }, [initial]);
 
@@ -233,8 +248,8 @@ export function WebMap({
 
   const context = useMemo<WebMapContext | null>(
     () =>
-      map && {
-        map,
+      loaded && {
+        ...loaded,
         addTappable: (layerId, press) => {
           tappable.current.set(layerId, press);
           return () => {
@@ -242,7 +257,7 @@ export function WebMap({
           };
         },
       },
-    [map],
+    [loaded],
   );
 
   return (

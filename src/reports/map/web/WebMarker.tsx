@@ -1,6 +1,6 @@
 // An HTML marker on the web map: its children are rendered by React through a
 // portal into the element MapLibre places, so any view can be a marker.
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -37,6 +37,7 @@ export function WebMarker({
 }: WebMarkerProps) {
   const context = useWebMap();
   const map = context?.map ?? null;
+  const lib = context?.lib ?? null;
   // The element is zero-sized at the position; the content is shifted by the
   // anchor, so any anchor and rotation work around the position itself.
   const [element] = useState(() => document.createElement('div'));
@@ -51,8 +52,8 @@ export function WebMarker({
   });
 
   useEffect(() => {
-    if (!map) return;
-    const m = new maplibregl.Marker({
+    if (!map || !lib) return;
+    const m = new lib.Marker({
       element,
       anchor: 'top-left',
       rotationAlignment: flat ? 'map' : 'viewport',
@@ -65,7 +66,7 @@ export function WebMarker({
       m.remove();
       marker.current = null;
     };
-  }, [map, element, flat]);
+  }, [map, lib, element, flat]);
 
   useEffect(() => {
     marker.current?.setLngLat([longitude, latitude]);
