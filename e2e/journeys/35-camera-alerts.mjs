@@ -33,14 +33,26 @@ const onAvenue = (metresSouth) => ({
 const alertToast = (metres) => `Cámara adelante · ${metres} m · máx. 50 km/h`;
 const spoken = (metres) => `Cámara de velocidad adelante, a ${metres} metros.`;
 
-// Fixes are placed a few metres off any rounding edge: 484 m is told as 480.
+// Fixes lie a few metres off any rounding edge and off the steps themselves:
+// 484 m is told as 480, 138 m (the 150 m step) as 140.
 const AWAY_SOUTH = [100, 180, 300, 420, 560, 720, 780];
-const APPROACH_NORTH = [760, 650, 560, 484, 400, 287, 220, 146, 90, -40, -120];
-const BEEPED = [480, 290, 150];
+const APPROACH_NORTH = [760, 650, 560, 484, 400, 287, 220, 138, 90, -40, -120];
+// The fixes that alert, and the distance told.
+const BEEP_AT = new Map([
+  [484, 480],
+  [287, 290],
+  [138, 140],
+]);
+const BEEPED = [...BEEP_AT.values()];
 // Past the camera, beyond 700 m, then back south towards it.
 const ON_NORTH = [-300, -520, -760];
 const APPROACH_SOUTH = [-760, -610, -473, -380, -262, -200, -118, -60];
-const SPOKEN = [470, 260, 120];
+const SPEAK_AT = new Map([
+  [-473, 470],
+  [-262, 260],
+  [-118, 120],
+]);
+const SPOKEN = [...SPEAK_AT.values()];
 
 /** Replaces the geolocation with `window.__fix`; spies on speech and playback. */
 function instrument() {
@@ -144,7 +156,7 @@ export default async function cameraAlerts(harness) {
   const spy = () => page.evaluate(() => ({ speech: window.__speech, played: window.__played }));
 
   // 1. Away from the camera, starting 100 m from it: it is behind all the way.
-  // The first fix zooms the map in to the driver; the drive starts once it is there.
+  // The first fix zooms the map in on the driver; the drive waits for that.
   await drive(AWAY_SOUTH[0], SOUTH);
   await page.getByTestId('user-marker').waitFor();
   await atRest();
@@ -153,13 +165,12 @@ export default async function cameraAlerts(harness) {
   // 2. Turned round: three alerts on the approach, then nothing once past it.
   for (const m of APPROACH_NORTH) {
     await drive(m, NORTH);
+    if (BEEP_AT.has(m)) await toastShows(alertToast(BEEP_AT.get(m)));
     if (m === 484) {
-      await toastShows(alertToast(480));
       await atRest();
       await shot(page, '1-alert-480');
     }
   }
-  await toastShows(alertToast(150));
   let shown = await toasts();
   if (JSON.stringify(shown) !== JSON.stringify(BEEPED.map(alertToast))) {
     throw new Error(`toasts of the first approach: ${JSON.stringify(shown)}`);
@@ -178,13 +189,13 @@ export default async function cameraAlerts(harness) {
   await toastShows(LABEL);
   await shot(page, '2-camera-tapped');
 
-  // 4. Voice from now on; on beyond 700 m, then back towards the camera.
+  // 4. Voice from now on; on past 700 m, then back towards the camera.
   await page.evaluate(([key]) => localStorage.setItem(key, 'voice'), [ALERT_MODE_KEY]);
   for (const m of ON_NORTH) await drive(m, NORTH);
   for (const m of APPROACH_SOUTH) {
     await drive(m, SOUTH);
+    if (SPEAK_AT.has(m)) await toastShows(alertToast(SPEAK_AT.get(m)));
     if (m === -118) {
-      await toastShows(alertToast(120));
       await atRest();
       await shot(page, '3-voice-alert-120');
     }
