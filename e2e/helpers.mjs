@@ -43,3 +43,24 @@ export async function recordToasts(page) {
   });
   return () => page.evaluate(() => window.__toasts.filter((t) => t !== null));
 }
+
+/**
+ * Signs up a new driver of the journey (consent, a fresh e-mail, an alias) in
+ * `page` and waits for the tabs. Returns the e-mail.
+ */
+export async function signUpDriver(page, { webUrl, signInThroughChooser }, name) {
+  await page.goto(webUrl);
+  await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
+  await page.getByRole('checkbox').click();
+  const stamp = `${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 100)}`;
+  const email = `${name.toLowerCase()}.${stamp}@example.com`;
+  await signInThroughChooser(
+    page,
+    () => page.getByRole('button', { name: 'Crear cuenta con Google' }).click(),
+    email,
+  );
+  await page.getByLabel('Tu alias').fill(`${name}_${stamp}`);
+  await page.getByRole('button', { name: 'Guardar alias' }).click();
+  await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
+  return email;
+}

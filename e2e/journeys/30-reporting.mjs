@@ -3,19 +3,14 @@
 // it within 3 s without reloading and confirms it; the demo driver draws a closure by a long
 // press and two taps and confirms it; the other driver's filter sheet hides a
 // type and its marker goes; without location the banner shows and reporting
-// is refused; a scripted drive up Av. Arequipa gives the camera alerts as
-// toasts. The demo driver's reports are deleted at the end; the other drivers
-// are accounts of this journey.
+// is refused. The demo driver's reports are deleted at the end; the other
+// driver is an account of this journey. Camera alerts have their own journey.
 
-import { callAs, recordToasts, sleep } from '../helpers.mjs';
+import { callAs, signUpDriver, sleep } from '../helpers.mjs';
 
 // Away from the demo data and from the other journeys' points.
 const FIRST = { latitude: -12.108, longitude: -77.04 };
 const SECOND = { latitude: -12.1092, longitude: -77.0392 };
-// The seeded camera "Arequipa - Aramburú" (50 km/h) and a drive north towards it.
-const CAMERA = { latitude: -12.1003, longitude: -77.0332 };
-const METRES_PER_DEGREE = 111195;
-const DRIVE_M = [650, 560, 480, 400, 290, 220, 140];
 
 async function waitForToast(page, text, timeout = 5000) {
   await page.getByTestId('map-toast').getByText(text, { exact: true }).waitFor({ timeout });
@@ -39,22 +34,6 @@ export default async function reporting({
   webUrl,
   shot,
 }) {
-  /** A new driver of this journey, signed up with consent and an alias, on the map. */
-  async function newDriver(page, name) {
-    await page.goto(webUrl);
-    await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
-    await page.getByRole('checkbox').click();
-    const stamp = String(Date.now()).slice(-6);
-    await signInThroughChooser(
-      page,
-      () => page.getByRole('button', { name: 'Crear cuenta con Google' }).click(),
-      `${name}.${stamp}@example.com`,
-    );
-    await page.getByLabel('Tu alias').fill(`${name}_${stamp}`);
-    await page.getByRole('button', { name: 'Guardar alias' }).click();
-    await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
-  }
-
   const first = await newPage({ geolocation: FIRST });
   const made = [];
   let failed = false;
@@ -81,7 +60,7 @@ export default async function reporting({
         () => {},
       );
     });
-    await newDriver(second, 'Vecina');
+    await signUpDriver(second, { webUrl, signInThroughChooser }, 'Vecina');
     await second.getByTestId('user-marker').waitFor({ timeout: 20000 });
     await sleep(1000);
 
@@ -191,68 +170,6 @@ export default async function reporting({
     if (created.length) throw new Error('a report was sent without a position');
     await shot(second, '8-location-denied');
     await second.context().close();
-
-    // 6. A scripted drive north up Av. Arequipa towards the camera.
-    const driver = await newPage({ geolocation: { latitude: -12.11, longitude: -77.0332 } });
-    await driver.addInitScript(() => {
-      const watchers = new Map();
-      let next = 1;
-      let last = null;
-      const geo = navigator.geolocation;
-      geo.watchPosition = (ok) => {
-        const id = next++;
-        watchers.set(id, ok);
-        if (last) ok(last);
-        return id;
-      };
-      geo.clearWatch = (id) => watchers.delete(id);
-      geo.getCurrentPosition = (ok) =>
-        ok(last ?? { coords: { latitude: -12.11, longitude: -77.0332 }, timestamp: Date.now() });
-      window.__fix = (latitude, longitude, heading, speed) => {
-        last = {
-          coords: {
-            latitude,
-            longitude,
-            heading,
-            speed,
-            accuracy: 5,
-            altitude: null,
-            altitudeAccuracy: null,
-          },
-          timestamp: Date.now(),
-        };
-        for (const ok of watchers.values()) ok(last);
-      };
-    });
-    const cameras = driver.waitForResponse((r) => r.url().endsWith('/rpc/get_speed_cameras'), {
-      timeout: 30000,
-    });
-    await newDriver(driver, 'Taxista');
-    await cameras;
-    await driver.getByTestId('quelvo-map').locator('canvas').waitFor({ timeout: 20000 });
-    const toasts = await recordToasts(driver);
-    for (const metres of DRIVE_M) {
-      const latitude = CAMERA.latitude - metres / METRES_PER_DEGREE;
-      await driver.evaluate(
-        ([lat, lng]) => window.__fix(lat, lng, 0, 14),
-        [latitude, CAMERA.longitude],
-      );
-      await sleep(700);
-      if (metres === 480) {
-        await waitForToast(driver, 'Cámara adelante · 480 m · máx. 50 km/h');
-        await shot(driver, '9-camera-alert');
-      }
-    }
-    const shown = await toasts();
-    const expected = [
-      'Cámara adelante · 480 m · máx. 50 km/h',
-      'Cámara adelante · 290 m · máx. 50 km/h',
-      'Cámara adelante · 140 m · máx. 50 km/h',
-    ];
-    if (JSON.stringify(shown) !== JSON.stringify(expected)) {
-      throw new Error(`camera toasts: ${JSON.stringify(shown)}`);
-    }
-    await driver.context().close();
   } catch (failure) {
     failed = true;
     throw failure;
