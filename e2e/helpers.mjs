@@ -43,3 +43,25 @@ export async function recordToasts(page) {
   });
   return () => page.evaluate(() => window.__toasts.filter((t) => t !== null));
 }
+
+/**
+ * Signs a new account up in `page` (consent, the chooser, an alias) up to the
+ * tabs; gives its e-mail and alias. New accounts are the journey's own.
+ */
+export async function signUp(page, { webUrl, signInThroughChooser }, name) {
+  const stamp = `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 100)}`;
+  const email = `${name.toLowerCase()}.${stamp}@example.com`;
+  const alias = `${name}_${stamp}`;
+  await page.goto(webUrl);
+  await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
+  await page.getByRole('checkbox').click();
+  await signInThroughChooser(
+    page,
+    () => page.getByRole('button', { name: 'Crear cuenta con Google' }).click(),
+    email,
+  );
+  await page.getByLabel('Tu alias').fill(alias);
+  await page.getByRole('button', { name: 'Guardar alias' }).click();
+  await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
+  return { email, alias };
+}
