@@ -132,10 +132,15 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   });
   const { clearMessage, showMessage, exclusive } = actions;
 
-  const shareFlow = useShareReport((message, failure) => {
-    if (failure != null && handleServerError(failure)) return;
-    if (!showMessage(message)) toast(message);
-  });
+  const shareFlow = useShareReport(
+    (message, failure) => {
+      if (failure != null && handleServerError(failure)) return;
+      if (!showMessage(message)) toast(message);
+    },
+    (notice) => {
+      if (!showMessage(notice, false)) toast(notice);
+    },
+  );
 
   // What callbacks and timers read when they run.
   const latest = useRef({ position, staff, admin, handleServerError, reportById, refresh });
