@@ -45,22 +45,23 @@ export async function recordToasts(page) {
 }
 
 /**
- * Signs up a new driver of the journey (consent, a fresh e-mail, an alias) in
- * `page` and waits for the tabs. Returns the e-mail.
+ * Signs a new account up in `page` (consent, the chooser, an alias) up to the
+ * tabs; gives its e-mail and alias. New accounts are the journey's own.
  */
-export async function signUpDriver(page, { webUrl, signInThroughChooser }, name) {
+export async function signUp(page, { webUrl, signInThroughChooser }, name) {
+  const stamp = `${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 100)}`;
+  const email = `${name.toLowerCase()}.${stamp}@example.com`;
+  const alias = `${name}_${stamp}`;
   await page.goto(webUrl);
   await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
   await page.getByRole('checkbox').click();
-  const stamp = `${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 100)}`;
-  const email = `${name.toLowerCase()}.${stamp}@example.com`;
   await signInThroughChooser(
     page,
     () => page.getByRole('button', { name: 'Crear cuenta con Google' }).click(),
     email,
   );
-  await page.getByLabel('Tu alias').fill(`${name}_${stamp}`);
+  await page.getByLabel('Tu alias').fill(alias);
   await page.getByRole('button', { name: 'Guardar alias' }).click();
   await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
-  return email;
+  return { email, alias };
 }

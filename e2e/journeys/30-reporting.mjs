@@ -6,7 +6,7 @@
 // is refused. The demo driver's reports are deleted at the end; the other
 // driver is an account of this journey. Camera alerts have their own journey.
 
-import { callAs, signUpDriver, sleep } from '../helpers.mjs';
+import { callAs, signUp, sleep } from '../helpers.mjs';
 
 // Away from the demo data and from the other journeys' points.
 const FIRST = { latitude: -12.108, longitude: -77.04 };
@@ -60,7 +60,7 @@ export default async function reporting({
         () => {},
       );
     });
-    await signUpDriver(second, { webUrl, signInThroughChooser }, 'Vecina');
+    await signUp(second, { webUrl, signInThroughChooser }, 'Vecina');
     await second.getByTestId('user-marker').waitFor({ timeout: 20000 });
     await sleep(1000);
 

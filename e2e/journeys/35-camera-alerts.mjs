@@ -11,7 +11,7 @@
 // The browser's geolocation is replaced by a script that gives heading and
 // speed; speech synthesis and media playback are spied on.
 
-import { recordToasts, signUpDriver, sleep } from '../helpers.mjs';
+import { recordToasts, signUp, sleep } from '../helpers.mjs';
 
 const CAMERA = { id: '5c000000-0000-4000-8000-000000000012', lat: -12.1003, lng: -77.0332 };
 const LABEL = 'Cámara de velocidad · Av. Arequipa · máx. 50 km/h';
@@ -120,7 +120,7 @@ export default async function cameraAlerts(harness) {
   const firstCatalogue = page.waitForResponse((r) => r.url().endsWith('/rpc/get_speed_cameras'), {
     timeout: 30000,
   });
-  await signUpDriver(page, harness, 'Ruta');
+  await signUp(page, harness, 'Ruta');
   const { cameras } = await (await firstCatalogue).json();
   if (!cameras.some((c) => c.id === CAMERA.id && c.speed_limit === 50)) {
     throw new Error('the catalogue lacks the Aramburú camera');

@@ -7,7 +7,7 @@
 // moderator's map, open on both reports meanwhile. Both reports are removed
 // at the end.
 
-import { callAs, sleep, signUpDriver } from '../helpers.mjs';
+import { callAs, sleep, signUp } from '../helpers.mjs';
 
 // Away from the demo data and from the other journeys' points.
 const SPOT = { latitude: -12.145, longitude: -77.005 };
@@ -96,7 +96,7 @@ export default async function viewStats(harness) {
     driver.on('request', (r) => {
       if (r.url().endsWith('/rpc/record_report_views')) sends.push(r);
     });
-    await signUpDriver(driver, harness, 'Mirona');
+    await signUp(driver, harness, 'Mirona');
     const mine = await callAs(driver, backend, 'create_report', {
       p_type_key: 'police',
       p_lat: MINE.lat,

@@ -283,6 +283,21 @@ describe('opening reports', () => {
     expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
   });
 
+  test('a shared link that started the app takes the map from a position already known', async () => {
+    saveShareLink('/reporte/ab12cd');
+    answerMapTab({ reports: () => [R1] });
+    backend.on('get_shared_report', () => ({ ok: true, id: 'r9', lat: -12.11, lng: -77.03 }));
+    const map = await openMapTab('/', { ready: false });
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    await fireEvent(map, 'mapReady');
+    await pass(500);
+    expect(maps.animateToRegion).toHaveBeenCalledTimes(1);
+    expect(maps.animateToRegion).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: expect.closeTo(-12.11, 2), longitude: -77.03 }),
+      expect.any(Number),
+    );
+  });
+
   test('a shared report the feed never shows is given up after 15 s', async () => {
     let rows: Report[] = [R1];
     saveShareLink('/reporte/ab12cd');

@@ -41,6 +41,11 @@ export function takeSharedCode(): string | null {
   return code;
 }
 
+/** A code waits to be taken. */
+export function hasSharedCode(): boolean {
+  return pending != null;
+}
+
 /** Told (without arguments) about every new code; gives the operation that removes the listener. */
 export function onSharedCode(listener: () => void): () => void {
   listeners.add(listener);

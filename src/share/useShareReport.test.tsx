@@ -5,6 +5,7 @@ import Share from 'react-native-share';
 import { captureRef } from 'react-native-view-shot';
 
 import type { ReportShare } from './records';
+import * as shareSheet from './shareSheet';
 import { useShareReport, type ShareReport } from './useShareReport';
 
 // The platform at its boundary: the snapshot, the share sheet and the backend client.
@@ -38,10 +39,11 @@ function answer(data: unknown) {
 }
 
 const onError = jest.fn();
+const onNotice = jest.fn();
 // The owner screen: places the hidden card and hands the flow to the test.
 const owner = createRef<ShareReport>();
 function Owner({ ref }: { ref: Ref<ShareReport> }) {
-  const flow = useShareReport(onError);
+  const flow = useShareReport(onError, onNotice);
   useImperativeHandle(ref, () => flow, [flow]);
   return <>{flow.hidden}</>;
 }
@@ -76,6 +78,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   mockRpc.mockReset();
   onError.mockReset();
+  onNotice.mockReset();
   capture.mockReset().mockResolvedValue('QUJD');
   openSheet.mockReset().mockResolvedValue({ success: true, message: 'ok' });
   jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
@@ -241,6 +244,18 @@ describe('useShareReport', () => {
     await advance(250);
     await act(() => done);
     expect(openSheet).toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it("the share sheet's notice (the web's download and copy) is a notice, not a failure", async () => {
+    const notice = 'Descargamos la imagen y copiamos el mensaje. Pégalo junto a la imagen.';
+    jest.spyOn(shareSheet, 'openShareSheet').mockResolvedValueOnce(notice);
+    answer(SHARE);
+    const { done } = await start();
+    await layOut(431);
+    await advance(250);
+    await act(() => done);
+    expect(onNotice.mock.calls).toEqual([[notice]]);
     expect(onError).not.toHaveBeenCalled();
   });
 

@@ -32,6 +32,8 @@ export function pictureSize(cardHeight: number) {
 
 /** Told a text for the user and, when there is one, the failure behind it. */
 export type ShareErrorReceiver = (message: string, failure?: unknown) => void;
+/** Told what the share sheet did instead of sharing (the web's download and copy): no failure. */
+export type ShareNoticeReceiver = (message: string) => void;
 
 export type ShareReport = {
   /** Runs one share; settles when the share sheet has returned or the share has failed. */
@@ -50,7 +52,10 @@ const CLOSED = Symbol('closed');
  * picture 1080 pixels wide and the share sheet with the message. One share at
  * a time; the owner's closing stops its timers.
  */
-export function useShareReport(onError: ShareErrorReceiver): ShareReport {
+export function useShareReport(
+  onError: ShareErrorReceiver,
+  onNotice: ShareNoticeReceiver,
+): ShareReport {
   const [drawn, setDrawn] = useState<ShareData | null>(null);
   const [sharing, setSharing] = useState(false);
   const inFlight = useRef(false);
@@ -61,9 +66,11 @@ export function useShareReport(onError: ShareErrorReceiver): ShareReport {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const stopWaiting = useRef<(() => void) | null>(null);
   const receiver = useRef(onError);
+  const noticeReceiver = useRef(onNotice);
 
   useEffect(() => {
     receiver.current = onError;
+    noticeReceiver.current = onNotice;
   });
 
   useEffect(() => {
@@ -134,7 +141,7 @@ export function useShareReport(onError: ShareErrorReceiver): ShareReport {
       });
       if (!alive.current) return;
       const notice = await openShareSheet({ message: shareMessage(result), base64 });
-      if (notice && alive.current) receiver.current(notice);
+      if (notice && alive.current) noticeReceiver.current(notice);
     } catch (failure) {
       if (failure !== CLOSED && alive.current) receiver.current(SHARE_FAILED_TEXT, failure);
     } finally {

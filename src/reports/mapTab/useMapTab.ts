@@ -13,7 +13,7 @@ import { useUserLocation } from '@/alerts/useUserLocation';
 import type { Coordinate, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
-import { takeSharedCode } from '@/share/sharedLink';
+import { hasSharedCode, takeSharedCode } from '@/share/sharedLink';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
 import { useSharedCodeSignal } from '@/share/useSharedCodeSignal';
 import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
@@ -132,10 +132,15 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   });
   const { clearMessage, showMessage, exclusive } = actions;
 
-  const shareFlow = useShareReport((message, failure) => {
-    if (failure != null && handleServerError(failure)) return;
-    if (!showMessage(message)) toast(message);
-  });
+  const shareFlow = useShareReport(
+    (message, failure) => {
+      if (failure != null && handleServerError(failure)) return;
+      if (!showMessage(message)) toast(message);
+    },
+    (notice) => {
+      if (!showMessage(notice, false)) toast(notice);
+    },
+  );
 
   // What callbacks and timers read when they run.
   const latest = useRef({ position, staff, admin, handleServerError, reportById, refresh });
@@ -191,10 +196,13 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   }, [state.mapReady, map]);
 
   useEffect(() => {
-    if (state.centredOnce || !state.mapReady || !position) return;
+    // A shared link waiting for the map takes it, also from a position known
+    // before the map was ready; the newest state, as the link's effect may
+    // have asked for its report in this same pass.
+    if (current().centredOnce || !state.mapReady || !position || hasSharedCode()) return;
     dispatch({ type: 'firstPositionCentred' });
     map.current?.centerOn(position.latitude, position.longitude);
-  }, [state.centredOnce, state.mapReady, position, dispatch, map]);
+  }, [state.centredOnce, state.mapReady, position, current, dispatch, map]);
 
   // ---- Timers: each restarts when its state changes and stops with the screen ----
 
