@@ -186,8 +186,9 @@ const styles = StyleSheet.create({
   upwards: { transform: [{ rotate: '-90deg' }] },
   glyph: { position: 'absolute', left: 0, width: 90, textAlign: 'center' },
   pinDot: {
+    // Over the glyph's own hole, which would show the dark ground in a crescent.
     position: 'absolute',
-    top: 18,
+    top: 22,
     left: 35,
     width: 20,
     height: 20,
