@@ -129,7 +129,10 @@ begin
     delete from app.devices d
      where d.user_id = v_uid
        and d.key not in (select x.key from app.devices x where x.user_id = v_uid
-                          order by x.last_seen_at desc, x.first_seen_at desc, x.key
+                          -- This login's device first: clocks that tick in
+                          -- milliseconds (PGlite) give equal times to quick
+                          -- logins, and it must never be the one dropped.
+                          order by x.key = v_key desc, x.last_seen_at desc, x.first_seen_at desc, x.key
                           limit app.setting_int('devices_per_account'));
   end if;
 

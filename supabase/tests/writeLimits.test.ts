@@ -171,14 +171,31 @@ it('with the shipped limits, 300 quick requests and device keys store a handful 
 it('keeps the devices seen most recently up to the cap', async () => {
   const u = await newUser();
   await sql(db, "update app.settings set value = '2' where key = 'devices_per_account'");
+  await sql(db, "update app.settings set value = '10' where key = 'new_devices_per_day'");
+  const keys = async () =>
+    (await sql<{ key: string }>(db, 'select key from app.devices where user_id = $1 order by key', [u.id])).map((r) => r.key);
+  // Logins a minute apart, whatever the clock's resolution.
+  const loginLater = async (key: string) => {
+    await sql(
+      db,
+      "update app.devices set last_seen_at = last_seen_at - interval '1 minute', first_seen_at = first_seen_at - interval '1 minute' where user_id = $1",
+      [u.id],
+    );
+    await login(u, key);
+  };
   try {
-    for (const key of ['a', 'b', 'c']) await login(u, `equipo-${key}`);
-    await login(u, 'equipo-b');
-    await login(u, 'equipo-d');
-    const rows = await sql<{ key: string }>(db, 'select key from app.devices where user_id = $1 order by key', [u.id]);
-    expect(rows.map((r) => r.key)).toEqual(['equipo-b', 'equipo-d']);
+    for (const key of ['a', 'b', 'c']) await loginLater(`equipo-${key}`);
+    await loginLater('equipo-b');
+    await loginLater('equipo-d');
+    expect(await keys()).toEqual(['equipo-b', 'equipo-d']);
+    // Seen at the same instant as the others (or later, by a clock set ahead):
+    // the device logging in is still the one kept.
+    await sql(db, "update app.devices set last_seen_at = now() + interval '1 hour' where user_id = $1", [u.id]);
+    await login(u, 'equipo-e');
+    expect(await keys()).toEqual(['equipo-d', 'equipo-e']);
   } finally {
     await sql(db, "update app.settings set value = '10' where key = 'devices_per_account'");
+    await sql(db, "update app.settings set value = '5' where key = 'new_devices_per_day'");
   }
 });
 
