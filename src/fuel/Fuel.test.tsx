@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
 
@@ -311,6 +311,21 @@ describe('an administrator', () => {
     expect(rows()).toEqual(['B', 'A', 'C']);
     await act(async () => pending.give(MIRAFLORES_STATIONS));
     expect(rows()).toEqual(['B', 'A', 'C']);
+  });
+
+  it('the district list is loaded again each time the account becomes an administrator', async () => {
+    await openFuel('admin');
+    await waitFor(() => expect(backend.calls('get_fuel_districts_admin')).toHaveLength(1));
+    const becomes = async (role: 'user' | 'admin') => {
+      backend.on('get_my_profile', () => profile({ role: role as 'user' }));
+      await act(async () => backend.channel('profile-user-1')!.handlers[0].cb({}));
+    };
+    await becomes('user');
+    await waitFor(() => expect(screen.queryByTestId('fuel-district-bar')).toBeNull());
+    await becomes('admin');
+    await waitFor(() => expect(backend.calls('get_fuel_districts_admin')).toHaveLength(2));
+    await fireEvent.press(await screen.findByTestId('fuel-district-bar'));
+    expect(screen.getByText('Miraflores')).toBeTruthy();
   });
 
   it('a failed district load: the connection text in the list, the district kept in the bar', async () => {

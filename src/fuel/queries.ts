@@ -2,6 +2,7 @@
 // under one key: each load of whatever area the map shows replaces it, and a
 // failed load leaves the last list in place.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import type { Bounds } from '@/lib/geo';
 import { watchedFetch } from '@/session/queryClient';
@@ -52,8 +53,16 @@ export function useFuelAreaQuery(area: () => Bounds | null, watcher: AreaWatcher
   });
 }
 
-/** The administrators' district list: once while `enabled`; a failure leaves it empty, silently. */
+/**
+ * The administrators' district list: once each time `enabled` turns on (a list
+ * kept from an earlier turn is dropped when it turns off); a failure leaves it
+ * empty, silently.
+ */
 export function useFuelDistrictsQuery(enabled: boolean) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!enabled) queryClient.removeQueries({ queryKey: fuelKeys.districts, exact: true });
+  }, [enabled, queryClient]);
   return useQuery<FuelDistrict[]>({
     queryKey: fuelKeys.districts,
     queryFn: fetchFuelDistrictsAdmin,
