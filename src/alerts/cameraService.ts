@@ -14,11 +14,13 @@ function cameraList(catalogue: SpeedCameraCatalogue | null | undefined): SpeedCa
 
 /**
  * The whole catalogue. A failed call raises the client's error and leaves the
- * cache alone; a success replaces the cache with the whole answer.
+ * cache alone; a success replaces the cache with the whole answer, unless the
+ * answer holds no camera list: the phone copy would then be one the next start
+ * refuses, and a good copy would be lost for it.
  */
 export async function fetchSpeedCameras(): Promise<SpeedCamera[]> {
   const catalogue = await rpc('get_speed_cameras');
-  if (catalogue != null && typeof catalogue === 'object') {
+  if (catalogue != null && typeof catalogue === 'object' && Array.isArray(catalogue.cameras)) {
     try {
       await AsyncStorage.setItem(CAMERA_CACHE_KEY, JSON.stringify(catalogue));
     } catch {

@@ -76,9 +76,10 @@ describe('camera cache', () => {
   });
 
   it('stores the whole answer on success; a write failure still gives the list', async () => {
-    mockAnswer = () => ({ data: { updated_at: 't2' }, error: null });
+    mockAnswer = () => ({ data: { cameras: [], updated_at: 't2' }, error: null });
     await expect(fetchSpeedCameras()).resolves.toEqual([]);
     expect(JSON.parse((await AsyncStorage.getItem(CAMERA_CACHE_KEY))!)).toEqual({
+      cameras: [],
       updated_at: 't2',
     });
 
@@ -86,10 +87,14 @@ describe('camera cache', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(fetchSpeedCameras()).resolves.toEqual([A]);
 
+    // Neither a failure nor an answer without a camera list replaces the copy.
     const failure = { message: 'network' };
     mockAnswer = () => ({ data: null, error: failure });
     await expect(fetchSpeedCameras()).rejects.toBe(failure);
+    mockAnswer = () => ({ data: { updated_at: 't4' }, error: null });
+    await expect(fetchSpeedCameras()).resolves.toEqual([]);
     expect(JSON.parse((await AsyncStorage.getItem(CAMERA_CACHE_KEY))!)).toEqual({
+      cameras: [],
       updated_at: 't2',
     });
   });
