@@ -106,6 +106,9 @@ describe('the map and the driver', () => {
       { latitude: -12.122, longitude: -77.0297, ...STREET },
       500,
     );
+    // The follow move that resuming starts comes first, or it would stop the zoom.
+    const last = (f: jest.Mock) => f.mock.invocationCallOrder.at(-1) ?? 0;
+    expect(last(maps.animateToRegion)).toBeGreaterThan(last(maps.animateCamera));
     expect(button('Siguiendo tu ubicación')).toBeOnTheScreen();
   });
 

@@ -351,11 +351,16 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
 
   const selectCamera = useCallback((camera: SpeedCamera) => toast(cameraText(camera)), [toast]);
   const stopFollowing = useCallback(() => dispatch({ type: 'userPanned' }), [dispatch]);
+  // The street-level move goes after the render that turns following on: the
+  // map's follow move of that render would otherwise cut the zoom short.
+  const [resumes, setResumes] = useState({ count: 0, at: null as Coordinate | null });
   const resumeFollowing = useCallback(() => {
-    const at = latest.current.position;
+    setResumes((r) => ({ count: r.count + 1, at: latest.current.position }));
     dispatch({ type: 'followingResumed' });
-    if (at) map.current?.centerOn(at.latitude, at.longitude);
-  }, [dispatch, map]);
+  }, [dispatch]);
+  useEffect(() => {
+    if (resumes.at) map.current?.centerOn(resumes.at.latitude, resumes.at.longitude);
+  }, [resumes, map]);
 
   // ---- The reporting flow ----
 
