@@ -1,5 +1,6 @@
 // The two vehicle screens belong to the signed-in group of the root stack.
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import type { ProfileRecord } from '@/session/sessionContract';
 import { backend, profile } from '@/test-support/fakeBackend';
@@ -39,7 +40,14 @@ test.each<[string, string, string, ProfileRecord | null, string]>([
     backend.storeSession();
     backend.on('get_my_profile', () => record);
   }
-  const app = await renderRouter('./src/routes', { initialUrl: asked });
+  const allowed = asked === landed;
+  // A reachable screen is opened from inside the app, as the profile and the
+  // map tab open it; a refused one by a link.
+  const app = await renderRouter('./src/routes', { initialUrl: allowed ? '/' : asked });
+  if (allowed) {
+    await screen.findByText('Perfil');
+    await act(async () => router.push(asked));
+  }
   expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
   expect(app.getPathname()).toBe(landed);
 });
