@@ -3,6 +3,8 @@
 // own colour name, then deletes the account, lands on the login screen and
 // finds the e-mail free for a new account; an administrator's deletion is
 // refused. The alert mode choice survives a reload.
+import { MIRAFLORES } from '../harness.mjs';
+
 const RED = ['#c62828', 'rgb(198, 40, 40)', 'rgb(198,40,40)'];
 
 export default async function profile({ newPage, webUrl, signInThroughChooser, logIn, shot }) {
@@ -51,7 +53,7 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
     );
 
   // A new driver picks a catalogue model in red.
-  const page = await newPage();
+  const page = await newPage({ geolocation: MIRAFLORES });
   await signUp(page, `perfil.${stamp}@example.com`, `Perfil_${stamp}`);
   await openProfile(page);
   await page.getByText('Todavía no elegiste tu vehículo.').waitFor();
@@ -86,6 +88,22 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await page.getByText('Rojo', { exact: true }).waitFor();
   if (!(await redDrawn(page))) throw new Error('the profile does not draw the vehicle in red');
   await shot(page, '6-profile-red-vehicle');
+
+  // The same red vehicle stands at the driver's position on the map.
+  await page.getByRole('tab', { name: 'Mapa' }).click();
+  const onMap = page.getByTestId('user-marker');
+  await onMap.waitFor({ timeout: 20000 });
+  const redOnMap = () =>
+    onMap.evaluate(
+      (el, reds) =>
+        [...el.querySelectorAll('svg [fill]')].some((f) =>
+          reds.includes((f.getAttribute('fill') || '').toLowerCase()),
+        ),
+      RED,
+    );
+  if (!(await redOnMap())) throw new Error('the map does not draw the chosen vehicle in red');
+  await shot(page, '6b-map-red-vehicle');
+  await openProfile(page);
 
   // The alert mode: "Voz" chosen, and still chosen after a reload.
   const voice = page.getByRole('button', { name: 'Voz' });
