@@ -39,6 +39,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ...(base.plugins ?? []),
       ['react-native-maps', { androidGoogleMapsApiKey: googleMapsAndroidKey }],
+      [
+        './plugins/withoutLibraryServices',
+        {
+          services: [
+            'expo.modules.location.services.LocationTaskService',
+            'expo.modules.location.next.locationForegroundService.LocationForegroundService',
+          ],
+        },
+      ],
     ],
   };
 };

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Checks the Android project that `npm run prebuild:android` generated: the
 // app asks for exactly the permissions it uses, runs no background service
-// and keeps its data out of device backups. Exits non-zero with every problem.
+// and keeps its data out of device backups. The native libraries' own
+// manifests are merged into the APK by Gradle, so what they declare counts
+// too, unless the app's manifest removes it. Exits non-zero with every problem.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,22 +24,73 @@ function attributes(tag) {
   return Object.fromEntries([...tag.matchAll(/([\w:.-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
 
-export function manifestProblems(xml) {
+const tags = (xml, name) =>
+  [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => attributes(m[0]));
+
+/**
+ * The permissions and services the app's native libraries declare: those of
+ * the dependencies that ship an Android manifest, with relative service names
+ * resolved against the library's namespace.
+ */
+export function libraryDeclarations(dir = root) {
+  const deps = Object.keys(
+    JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).dependencies ?? {},
+  );
+  const permissions = [];
+  const services = [];
+  for (const dep of deps) {
+    const android = path.join(dir, 'node_modules', dep, 'android');
+    const file = path.join(android, 'src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const xml = readFileSync(file, 'utf8');
+    const gradle = ['build.gradle', 'build.gradle.kts']
+      .map((f) => path.join(android, f))
+      .filter(existsSync)
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    const namespace =
+      gradle.match(/namespace\s*=?\s*["']([\w.]+)["']/)?.[1] ??
+      attributes(xml.match(/<manifest\b[^>]*>/)?.[0] ?? '').package;
+    for (const a of tags(xml, 'uses-permission'))
+      permissions.push({ name: a['android:name'], from: dep });
+    for (const a of tags(xml, 'service')) {
+      const name = a['android:name'];
+      services.push({
+        name: name.startsWith('.') && namespace ? namespace + name : name,
+        from: dep,
+      });
+    }
+  }
+  return { permissions, services };
+}
+
+export function manifestProblems(xml, libraries = { permissions: [], services: [] }) {
   const problems = [];
-  const asked = [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
-    .map((m) => attributes(m[0]))
-    // A permission marked for removal is taken out of every library's manifest too.
-    .filter((a) => a['tools:node'] !== 'remove')
-    .map((a) => a['android:name']);
+  // Marked for removal: taken out of every library's manifest too.
+  const removed = (a) => a['tools:node'] === 'remove';
+  const permissionTags = tags(xml, 'uses-permission');
+  const removedPermissions = permissionTags.filter(removed).map((a) => a['android:name']);
+  const asked = new Set(permissionTags.filter((a) => !removed(a)).map((a) => a['android:name']));
+  for (const p of libraries.permissions) {
+    if (!removedPermissions.includes(p.name)) asked.add(p.name);
+  }
   for (const p of asked) {
-    if (!ALLOWED_PERMISSIONS.includes(p))
-      problems.push(`asks for ${p}, which the app does not use`);
+    if (!ALLOWED_PERMISSIONS.includes(p)) {
+      const from = libraries.permissions.find((l) => l.name === p)?.from;
+      problems.push(`asks for ${p}${from ? ` (from ${from})` : ''}, which the app does not use`);
+    }
   }
   for (const p of ALLOWED_PERMISSIONS) {
-    if (!asked.includes(p)) problems.push(`does not ask for ${p}`);
+    if (!asked.has(p)) problems.push(`does not ask for ${p}`);
   }
-  for (const m of xml.matchAll(/<service\b[^>]*>/g)) {
-    problems.push(`declares the service ${attributes(m[0])['android:name']}`);
+  const serviceTags = tags(xml, 'service');
+  const removedServices = serviceTags.filter(removed).map((a) => a['android:name']);
+  for (const a of serviceTags.filter((t) => !removed(t))) {
+    problems.push(`declares the service ${a['android:name']}`);
+  }
+  for (const s of libraries.services) {
+    if (!removedServices.includes(s.name))
+      problems.push(`declares the service ${s.name} (from ${s.from})`);
   }
   const app = attributes(xml.match(/<application\b[^>]*>/)?.[0] ?? '');
   if (app['android:allowBackup'] !== 'false') problems.push('allows device backups of app data');
@@ -52,7 +105,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     console.error(`No ${path.relative(root, manifestPath)}: run npm run prebuild:android first.`);
     process.exit(1);
   }
-  const problems = manifestProblems(xml);
+  const problems = manifestProblems(xml, libraryDeclarations());
   // The app's own pictures, not the template's.
   for (const file of [
     'mipmap-xxxhdpi/ic_launcher_foreground.webp',
@@ -65,6 +118,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     process.exit(1);
   }
   console.log(
-    `Android manifest: only ${ALLOWED_PERMISSIONS.length} permissions, no service, no backups.`,
+    `Android manifest, with the native libraries' own: only ${ALLOWED_PERMISSIONS.length} permissions, no service, no backups.`,
   );
 }
