@@ -38,6 +38,15 @@ describe('authStorage', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe(rewritten);
   });
 
+  it('a session in the clear whose rewrite fails is still read, and rewritten at the next read', async () => {
+    await AsyncStorage.setItem(KEY, SESSION);
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('keystore busy'));
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    expect(await AsyncStorage.getItem(KEY)).toBe(SESSION);
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    expect((await AsyncStorage.getItem(KEY))?.startsWith('enc1:')).toBe(true);
+  });
+
   it.each([
     ['a lost key', () => keys.clear()],
     ['a key that is not hex', () => keys.forEach((_v, k) => keys.set(k, 'zz'))],

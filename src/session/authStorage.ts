@@ -60,8 +60,9 @@ async function read(storageKey: string): Promise<string | null> {
   if (stored == null) return null;
   if (!stored.startsWith(PREFIX)) {
     // Written in the clear by an earlier build: keep the user signed in and
-    // rewrite it encrypted, once.
-    await write(storageKey, stored);
+    // rewrite it encrypted, once. A rewrite that fails (the keystore not
+    // answering) is tried again at the next read; it must not sign them out.
+    await write(storageKey, stored).catch(() => {});
     return stored;
   }
   try {
