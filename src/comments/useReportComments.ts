@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import type { PointNotice } from '@/reports/records';
 import { useAuth } from '@/session/AuthProvider';
 
 import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
@@ -59,6 +60,7 @@ const PIN_DONE: Record<PinAction, string> = {
 };
 
 const EMPTY_LIST: CommentList = { count: 0, items: [] };
+const NO_NOTICES: PointNotice[] = [];
 
 export function useReportComments({ reportId, zone, fixed, onComposing }: ReportCommentsInput) {
   const { profile, handleServerError } = useAuth();
@@ -120,10 +122,10 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
   const loading = !loaded && !failed;
   const status = loaded ? statusQuery.data : null;
   const list = (loaded ? listQuery.data : undefined) ?? EMPTY_LIST;
-  const notices = useMemo(
-    () => (fixed ? (noticesQuery.data ?? []) : []),
-    [fixed, noticesQuery.data],
-  );
+  // A fixed point's only. Kept stable without `fixed`, which the sheet passes
+  // as a new object on every render, so the entries below are sorted only
+  // when a list changes.
+  const notices = (fixed ? noticesQuery.data : undefined) ?? NO_NOTICES;
 
   const entries = useMemo(() => panelEntries(list.items, notices), [list.items, notices]);
   const [showAll, setShowAll] = useState(false);
