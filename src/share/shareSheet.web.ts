@@ -1,7 +1,7 @@
 // The browser's side of sharing: the Web Share API with the picture where the
 // browser can share files; otherwise the picture is downloaded and the message
 // copied, and the user is told so.
-export type SharePicture = { message: string; base64: string };
+import type { SharePicture } from './shareSheet';
 
 export const DOWNLOADED_AND_COPIED_TEXT =
   'Descargamos la imagen y copiamos el mensaje. Pégalo junto a la imagen.';
