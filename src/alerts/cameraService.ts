@@ -8,8 +8,13 @@ import type { SpeedCamera, SpeedCameraCatalogue } from './records';
 
 export const CAMERA_CACHE_KEY = 'quelvo.cameras.v1';
 
-function cameraList(catalogue: SpeedCameraCatalogue | null | undefined): SpeedCamera[] {
-  return Array.isArray(catalogue?.cameras) ? catalogue.cameras : [];
+type UsableCatalogue = SpeedCameraCatalogue & { cameras: SpeedCamera[] };
+
+/** An object with a camera list, the one shape worth keeping or reading back; else null. */
+function usable(value: unknown): UsableCatalogue | null {
+  if (value == null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const catalogue = value as SpeedCameraCatalogue;
+  return Array.isArray(catalogue.cameras) ? (catalogue as UsableCatalogue) : null;
 }
 
 /**
@@ -19,26 +24,22 @@ function cameraList(catalogue: SpeedCameraCatalogue | null | undefined): SpeedCa
  * refuses, and a good copy would be lost for it.
  */
 export async function fetchSpeedCameras(): Promise<SpeedCamera[]> {
-  const catalogue = await rpc('get_speed_cameras');
-  if (catalogue != null && typeof catalogue === 'object' && Array.isArray(catalogue.cameras)) {
-    try {
-      await AsyncStorage.setItem(CAMERA_CACHE_KEY, JSON.stringify(catalogue));
-    } catch {
-      // A full or broken storage costs only the offline start.
-    }
+  const catalogue = usable(await rpc('get_speed_cameras'));
+  if (!catalogue) return [];
+  try {
+    await AsyncStorage.setItem(CAMERA_CACHE_KEY, JSON.stringify(catalogue));
+  } catch {
+    // A full or broken storage costs only the offline start.
   }
-  return cameraList(catalogue);
+  return catalogue.cameras;
 }
 
 /** The last stored answer, or null when there is none usable. Never fails. */
-export async function readCachedCameras(): Promise<SpeedCameraCatalogue | null> {
+export async function readCachedCameras(): Promise<UsableCatalogue | null> {
   try {
     const text = await AsyncStorage.getItem(CAMERA_CACHE_KEY);
     if (text == null) return null;
-    const value: unknown = JSON.parse(text);
-    if (value == null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const catalogue = value as SpeedCameraCatalogue;
-    return Array.isArray(catalogue.cameras) ? catalogue : null;
+    return usable(JSON.parse(text));
   } catch {
     return null;
   }

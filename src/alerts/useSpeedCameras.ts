@@ -34,7 +34,7 @@ export function useSpeedCameras(onError: ErrorHandler): SpeedCamera[] {
   useEffect(() => {
     alive.current = true;
     void readCachedCameras().then((catalogue) => {
-      if (alive.current && catalogue) setCached(catalogue.cameras ?? NONE);
+      if (alive.current && catalogue) setCached(catalogue.cameras);
     });
     return () => {
       alive.current = false;
