@@ -23,7 +23,7 @@ import {
   fuelView,
   type FuelRow,
 } from './fuelView';
-import { displayName, formatDistance, formatPrice, hasPosition } from './prices';
+import { displayName, formatPrice, hasPosition, placeText } from './prices';
 import { FUELS, type FuelKey, type PriceLevel } from './records';
 import { useFuelDistrict } from './useFuelDistrict';
 import { FUEL_MAX_DELTA, useFuelStations } from './useFuelStations';
@@ -261,11 +261,7 @@ function StationRow({ row, unit, level, onPress }: StationRowProps) {
         <Text style={styles.rowAddress} numberOfLines={1}>
           {station.address}
         </Text>
-        <Text style={styles.rowPlace}>
-          {distanceM == null
-            ? station.district
-            : `${station.district} · ${formatDistance(distanceM)}`}
-        </Text>
+        <Text style={styles.rowPlace}>{placeText(station, distanceM)}</Text>
       </View>
     </Pressable>
   );

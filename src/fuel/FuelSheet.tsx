@@ -8,7 +8,7 @@ import { timeAgo } from '@/comments/timeLabels';
 import { BottomSheet, colors, fonts, sizes } from '@/ui';
 
 import { googleMapsUrl, openLink, wazeUrl } from './navigation';
-import { displayName, formatDistance, formatPrice, hasPosition, priceOf } from './prices';
+import { displayName, formatPrice, hasPosition, placeText, priceOf } from './prices';
 import { FACILITO_SOURCE, FUELS, type FuelKey, type FuelStation } from './records';
 
 export type FuelSheetProps = {
@@ -47,8 +47,6 @@ function StationContent({
   onClose,
 }: FuelSheetProps & { station: FuelStation }) {
   const facilito = station.source === FACILITO_SOURCE;
-  const place =
-    distanceM == null ? station.district : `${station.district} · ${formatDistance(distanceM)}`;
   return (
     <ScrollView bounces={false} contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -60,7 +58,7 @@ function StationContent({
           <Text style={styles.address} numberOfLines={2}>
             {station.address}
           </Text>
-          <Text style={styles.place}>{place}</Text>
+          <Text style={styles.place}>{placeText(station, distanceM)}</Text>
         </View>
         <Pressable
           testID="fuel-sheet-close"

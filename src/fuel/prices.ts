@@ -28,6 +28,11 @@ export function formatDistance(meters: number): string {
   return `${(Math.round(meters / 100) / 10).toFixed(1)} km`;
 }
 
+/** The station's district, with its distance when known: "Miraflores · 480 m". */
+export function placeText(station: Pick<FuelStation, 'district'>, meters: number | null): string {
+  return meters == null ? station.district : `${station.district} · ${formatDistance(meters)}`;
+}
+
 /** The station's price for the fuel; none when it has no entry (never a price of 0 meaning none). */
 export function priceOf(station: FuelStation, fuel: FuelKey): number | null {
   const entry = station.prices?.[fuel];
