@@ -3,21 +3,11 @@
 // between the location watch's fixes. Run: npx tsx bench/alerts.ts
 import type { SpeedCamera } from '../src/alerts/records';
 import { bearingDeg, createAlertTracker, distanceM, type AlertFix } from '../src/alerts/tracker';
+import { mulberry32 } from './helpers';
 
 const FIX_INTERVAL_MS = 1500;
 const SPEED_MPS = 12; // about 43 km/h: one fix every 18 m
 const WARMUP_FIXES = 500;
-
-// Deterministic cameras and route: the same figures from run to run.
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LIMA = { minLat: -12.25, maxLat: -11.85, minLng: -77.15, maxLng: -76.85 };
 // Corners of a drive across the city: Los Olivos → Centro → Miraflores → La Molina → back.

@@ -6,22 +6,12 @@ import Supercluster, { type PointFeature } from 'supercluster';
 import type { MapRegion } from '../src/lib/geo';
 import { clusterPins, spreadClusters } from '../src/reports/clustering';
 import type { ReportPin } from '../src/reports/liveFeed';
+import { median, mulberry32 } from './helpers';
 
 const FRAME_MS = 16;
 const WIDTH = 400; // a phone's map width in screen points
 const RUNS = 41;
 const WARMUP = 5;
-
-// Deterministic points: the same figures from run to run.
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Lima Metropolitana, roughly, with a few busy hotspots where reports bunch up.
 const LIMA = { minLat: -12.25, maxLat: -11.85, minLng: -77.15, maxLng: -76.85 };
@@ -80,11 +70,6 @@ const ZOOMS: { name: string; region: MapRegion }[] = [
 /** The web-map zoom at which WIDTH points show the region's longitude span. */
 function zoomOf(region: MapRegion): number {
   return Math.round(Math.log2((360 * WIDTH) / (256 * region.longitudeDelta)));
-}
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function time(fn: () => unknown): { ms: number; out: unknown } {

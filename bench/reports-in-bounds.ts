@@ -15,6 +15,7 @@ import pg from 'pg';
 import { type Database, type Queryable, openPostgres, wrapPglite } from '../local-backend/src/db';
 import { prepareDatabase, resetPostgres } from '../local-backend/src/setup';
 import { readMigrations, readSeeds, readShim } from '../supabase/local/sql';
+import { median } from './helpers';
 
 const REPORTS = 100_000;
 const RUNS = option('runs', 40);
@@ -91,8 +92,6 @@ const corners = (b: Box) => `${b.minLat}, ${b.minLng}, ${b.maxLat}, ${b.maxLng}`
 const searchSql = (b: Box) =>
   `select count(*) from app.shown_reports_in_bounds(${corners(b)}, app.setting_int('bounds_max_rows'))`;
 const call = (b: Box) => `public.get_reports_in_bounds(${corners(b)})`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Runs fn as the demo driver, in a request-like transaction. */
 function asDriver<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {

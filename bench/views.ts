@@ -8,6 +8,7 @@ import type { Report } from '../src/reports/records';
 import type { MemoryEntry, StoredViews, ViewCount } from '../src/stats/records';
 import { onScreen, ownReports } from '../src/stats/onScreen';
 import { openViewStats, viewDay, weekOf, type ViewStats } from '../src/stats/viewStats';
+import { median, mulberry32 } from './helpers';
 
 const RUNS = 41;
 const WARMUP = 5;
@@ -20,15 +21,6 @@ const REGION: MapRegion = {
   longitudeDelta: 0.03,
 };
 
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rnd = mulberry32(15);
 const hex = (n: number) =>
   Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
@@ -97,7 +89,6 @@ async function open(text: string) {
   return { stats, size: () => items.get('views:v1:bench')!.length };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 async function timed(run: (i: number) => void | Promise<void>, setUp?: () => Promise<void>) {
