@@ -4,7 +4,7 @@
 // and the report is then shown to drivers. A driver who types /moderate does
 // not get the review screen.
 
-import { callAs } from '../helpers.mjs';
+import { callAs, signUp } from '../helpers.mjs';
 const POINT = { lat: -12.1189, lng: -77.0311 };
 
 /** The number on the "Perfil" tab; 0 when it shows none. */
@@ -33,17 +33,7 @@ export default async function moderation({
 }) {
   // A new account: its reports are held for review.
   const driver = await newPage();
-  await driver.goto(webUrl);
-  await driver.getByRole('button', { name: 'Crear cuenta nueva' }).click();
-  await driver.getByRole('checkbox').click();
-  await signInThroughChooser(
-    driver,
-    () => driver.getByRole('button', { name: 'Crear cuenta con Google' }).click(),
-    `revisar.${Date.now()}@example.com`,
-  );
-  await driver.getByLabel('Tu alias').fill(`Nuevo_${String(Date.now()).slice(-5)}`);
-  await driver.getByRole('button', { name: 'Guardar alias' }).click();
-  await driver.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
+  await signUp(driver, { webUrl, signInThroughChooser }, 'Nuevo');
 
   // The moderator, once the first review lists are in.
   const mod = await newPage();
