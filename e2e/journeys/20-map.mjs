@@ -5,13 +5,12 @@
 // No tiles load here (only loopback is reachable): the map shows its dark
 // ground and every marker still works.
 
-import { sleep } from '../helpers.mjs';
+import { callAs, sleep } from '../helpers.mjs';
 import { MIRAFLORES } from '../harness.mjs';
 
 // Staff reports go live without review and without a distance check; the
 // moderator places the group for this journey and removes it at the end.
 const GROUP = { latitude: -12.119, longitude: -77.029 };
-const PUBLISHABLE_KEY = 'quelvo-local-publishable-key';
 
 // Markers are replaced as groups form and split while the map moves: ask again
 // until the marker is in place. `anchor`: the fractions of the box that sit on
@@ -43,29 +42,12 @@ async function settled(read, { tries = 40, stepMs = 150 } = {}) {
 }
 
 export default async function map({ newPage, logIn, backend, shot }) {
-  // The moderator's access token, taken from the app's own calls.
+  // Calls as the moderator signed in on this page.
   const staff = await newPage();
-  let token = null;
-  staff.on('request', (r) => {
-    const auth = r.headers()['authorization'];
-    if (auth && auth.split('.').length === 3) token = auth;
-  });
   await logIn(staff, 'moderador@quelvo.test');
-  for (let i = 0; !token && i < 50; i++) await sleep(100);
-  if (!token) throw new Error('no access token seen for the moderator');
   const rpc = async (fn, params) => {
-    const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
-      method: 'POST',
-      headers: {
-        apikey: PUBLISHABLE_KEY,
-        authorization: token,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify(params),
-    });
-    const body = await res.json();
-    if (!res.ok || body?.ok === false)
-      throw new Error(`${fn}: ${res.status} ${JSON.stringify(body)}`);
+    const body = await callAs(staff, backend, fn, params);
+    if (body?.ok === false) throw new Error(`${fn}: ${JSON.stringify(body)}`);
     return body;
   };
   const ids = [];
