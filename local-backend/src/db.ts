@@ -5,19 +5,17 @@ export type Row = object;
 
 export interface Queryable {
   query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
-  /** Runs a script of several statements (no parameters). */
-  exec(sql: string): Promise<void>;
+  /**
+   * Sends several statements (no parameters) as one simple query: one round
+   * trip; outside a transaction, run as one that commits at the end or rolls
+   * back at the first error. Resolves to each statement's rows, in order.
+   */
+  exec<R extends Row = Row>(sql: string): Promise<R[][]>;
 }
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /**
-   * Sends several statements (no parameters) as one simple query: one round
-   * trip, run as one transaction that commits at the end or rolls back at the
-   * first error. Resolves to each statement's rows, in order.
-   */
-  script<R extends Row = Row>(sql: string): Promise<R[][]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
@@ -46,8 +44,8 @@ export function wrapPglite(db: PGlite): Database {
       const res = await q.query<R>(sql, params as unknown[] | undefined);
       return res.rows;
     },
-    async exec(sql: string) {
-      await q.exec(sql);
+    async exec<R extends Row = Row>(sql: string) {
+      return (await q.exec(sql)).map((r) => r.rows as R[]);
     },
   });
   const direct = wrap(db);
@@ -56,8 +54,6 @@ export function wrapPglite(db: PGlite): Database {
     query: (sql, params) => queue.run(() => direct.query(sql, params)),
     exec: (sql) => queue.run(() => direct.exec(sql)),
     transaction: (fn) => queue.run(() => db.transaction((tx) => fn(wrap(tx)))),
-    script: <R extends Row = Row>(sql: string) =>
-      queue.run(async () => (await db.exec(sql)).map((r) => r.rows as R[])),
     async listen(channel, onPayload) {
       await queue.run(() => db.listen(channel, onPayload));
     },
@@ -84,8 +80,10 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       const res = await c.query(sql, params);
       return res.rows as R[];
     },
-    async exec(sql: string) {
-      await c.query(sql);
+    async exec<R extends Row = Row>(sql: string) {
+      // One result for a single statement, a list for several.
+      const res = (await c.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(res) ? res : [res]).map((r) => r.rows as R[]);
     },
   });
   // Fail early with the server's own message when it cannot be reached.
@@ -106,11 +104,6 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       } finally {
         client.release();
       }
-    },
-    async script<R extends Row = Row>(sql: string) {
-      // One result for a single statement, a list for several.
-      const res = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
-      return (Array.isArray(res) ? res : [res]).map((r) => r.rows as R[]);
     },
     async listen(channel, onPayload) {
       if (!listenerConnected) {

@@ -145,7 +145,7 @@ export class FunctionCaller {
       buildCall(this.schema, name, f, keys, jsonLiteral(params)),
     ].join('\n');
     try {
-      const results = await this.db.script<{ body: string | null }>(script);
+      const results = await this.db.exec<{ body: string | null }>(script);
       if (f.returns_void && !f.retset) return { status: 204 };
       const body = results[results.length - 1][0]?.body;
       return { status: 200, body: body ?? 'null' };
