@@ -4,6 +4,9 @@ const RETRY_SEND = 'No se pudo enviar. Intenta otra vez.';
 const RETRY = 'No se pudo. Intenta otra vez.';
 const REPORT_GONE = 'Este reporte ya no está.';
 
+/** When the call itself failed, rather than the backend refusing it. */
+export const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
+
 /** " (hasta 1.5 km)", " (hasta 999 m)", or nothing without a limit. */
 function limitText(limitM?: number | null): string {
   if (!limitM) return '';

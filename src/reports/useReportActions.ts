@@ -11,6 +11,7 @@ import {
   deleteOwnErrorMessage,
   moderationErrorMessage,
   pointErrorMessage,
+  SEND_FAILED,
   voteErrorMessage,
 } from './reportMessages';
 import { deleteMyReport, moderateReport, setPointStatus, voteReport } from './reportService';
@@ -34,8 +35,6 @@ export type ReportActionsOptions = {
 };
 
 export type SheetMessage = { text: string; failure: boolean };
-
-const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
 
 export function useReportActions(options: ReportActionsOptions) {
   const latest = useRef(options);

@@ -23,7 +23,7 @@ import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 import type { PinType } from '../liveFeed';
 import type { MapHandle } from '../map/types';
 import type { LatLngPair } from '../records';
-import { reportErrorMessage } from '../reportMessages';
+import { reportErrorMessage, SEND_FAILED } from '../reportMessages';
 import {
   createFixedPoint,
   createReport,
@@ -56,7 +56,6 @@ export const FOCUS_REQUEST_MS = 500;
 export const REPORT_TO_OPEN_MS = 15000;
 export const FOCUS_MARKER_MS = 30000;
 
-export const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
 export const NO_POSITION = 'Activa la ubicación para reportar.';
 export const SHARED_EXPIRED = 'Este reporte ya venció';
 export const SHARED_FAILED = 'No se pudo abrir. Revisa tu conexión.';
