@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Coordinate } from '@/lib/geo';
 import { isStaff } from '@/session/sessionContract';
 
-import type { NoticeStatus, Report, VoteChoice } from './records';
+import type { ActionResult, NoticeStatus, Report, VoteChoice } from './records';
 import {
   deleteOwnErrorMessage,
   moderationErrorMessage,
@@ -94,10 +94,7 @@ export function useReportActions(options: ReportActionsOptions) {
   const positionedAction = useCallback(
     (
       noPosition: string,
-      call: (
-        report: Report,
-        at: Coordinate,
-      ) => Promise<{ ok: true; hidden?: boolean } | { ok: false; error: string }>,
+      call: (report: Report, at: Coordinate) => Promise<ActionResult<{ hidden?: boolean }>>,
       thanks: string,
       refusal: (code: string) => string,
     ) => {
@@ -152,7 +149,7 @@ export function useReportActions(options: ReportActionsOptions) {
         'Activa la ubicación para avisar.',
         (report, at) => setPointStatus(report.id, status, at.latitude, at.longitude),
         'Gracias por avisar.',
-        (code) => pointErrorMessage(code ?? ''),
+        pointErrorMessage,
       ),
     [positionedAction],
   );
