@@ -4,8 +4,6 @@ import { metersBetween, type Coordinate, type MapRegion } from '@/lib/geo';
 
 import type { ReportZone } from '../liveFeed';
 
-export { metersBetween };
-
 /** Central Lima. */
 export const INITIAL_REGION: MapRegion = {
   latitude: -12.0464,
