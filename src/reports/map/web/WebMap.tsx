@@ -30,14 +30,10 @@ export type WebMapHandle = {
   animateToRegion: (region: MapRegion, durationMs: number) => void;
   /** Moves the centre and/or turns the map (degrees clockwise from north); the zoom stays. */
   animateCamera: (camera: { center?: Coordinate; heading?: number }, durationMs: number) => void;
-  /** The region shown now, or none before the map is ready. */
-  getRegion: () => MapRegion | null;
 };
 
 export type WebMapProps = {
   initialRegion: MapRegion;
-  /** A MapLibre style or its address; the build's tile setting when absent. */
-  mapStyle?: maplibregl.StyleSpecification | string;
   onReady?: () => void;
   onRegionChange?: (region: MapRegion) => void;
   onUserPan?: () => void;
@@ -98,7 +94,6 @@ function onMarker(event: Event | undefined): boolean {
 
 export function WebMap({
   initialRegion,
-  mapStyle,
   onReady,
   onRegionChange,
   onUserPan,
@@ -119,8 +114,8 @@ export function WebMap({
   useEffect(() => {
     handlers.current = { onReady, onRegionChange, onUserPan, onPress, onLongPress };
   });
-  // The map is made once; later changes of these two are not followed.
-  const [initial] = useState(() => ({ region: initialRegion, style: mapStyle ?? webMapStyle() }));
+  // The map is made once, in the build's tiles; later changes of the region are not followed.
+  const [initial] = useState(() => ({ region: initialRegion, style: webMapStyle() }));
 
   useEffect(() => {
     const element = container.current;
@@ -241,7 +236,6 @@ export function WebMap({
           duration: durationMs,
         });
       },
-      getRegion: () => (map ? regionOf(map) : null),
     }),
     [map],
   );
