@@ -220,6 +220,12 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   }, [state.shareOffer, dispatch]);
 
   useEffect(() => {
+    if (!state.focusMarker) return;
+    const timer = setTimeout(() => dispatch({ type: 'focusMarkerExpired' }), FOCUS_MARKER_MS);
+    return () => clearTimeout(timer);
+  }, [state.focusMarker, dispatch]);
+
+  useEffect(() => {
     const request = state.focusRequest;
     if (!request) return;
     const timer = setTimeout(() => {
@@ -298,7 +304,6 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
 
   // ---- Review-list requests: each new `focusAt` is a new one ----
 
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastFocusAt = useRef<string | undefined>(undefined);
   const { focusAt, focusLat, focusLng, focusType, focusPath } = focus;
   useEffect(() => {
@@ -307,23 +312,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     lastFocusAt.current = at;
     const request = reviewFocusOf({ focusAt, focusLat, focusLng, focusType, focusPath });
     if (!request) return;
+    // A new marker each time, so the marker's timer starts over.
     dispatch({ type: 'focusMarkerShown', marker: request.marker });
     centreOn(request.centre);
-    if (focusTimer.current) clearTimeout(focusTimer.current);
-    focusTimer.current = setTimeout(() => {
-      focusTimer.current = null;
-      dispatch({ type: 'focusMarkerExpired' });
-    }, FOCUS_MARKER_MS);
   }, [focusAt, focusLat, focusLng, focusType, focusPath, centreOn, dispatch]);
-  useEffect(
-    () => () => {
-      if (focusTimer.current) clearTimeout(focusTimer.current);
-      focusTimer.current = null;
-      // A screen mounted again takes the request again, with a timer of its own.
-      lastFocusAt.current = undefined;
-    },
-    [],
-  );
 
   // ---- The map's events ----
 
