@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import type { PendingComment } from '@/comments/records';
 import type { PendingReport } from '@/reports/records';
-import { subscribeReportsChanged } from '@/reports/liveFeed';
+import { reloadAfterReportChanges } from '@/reports/liveFeed';
 
 import {
   fetchCommentsQueryFn,
@@ -19,8 +19,6 @@ import {
 import { ModerationContext, type ModerationState } from './useModeration';
 
 export { MODERATION_RELOAD_MS } from './queries';
-export const CHANGE_DELAY_MIN_MS = 300;
-export const CHANGE_DELAY_SPREAD_MS = 1700;
 
 const NO_REPORTS: PendingReport[] = [];
 const NO_COMMENTS: PendingComment[] = [];
@@ -41,7 +39,6 @@ export function ModerationProvider({ enabled, onError, children }: ModerationPro
   });
   // True between switching on and switching off; answers outside it are nobody's.
   const active = useRef(false);
-  const changeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const loadComments = useCallback(() => {
     // The newest ask wins: an older comment load still on its way is dropped.
@@ -84,20 +81,12 @@ export function ModerationProvider({ enabled, onError, children }: ModerationPro
     active.current = true;
     // The report query loads by itself as soon as it is enabled with no list.
     void refetchTypes();
-    const unsubscribe = subscribeReportsChanged(() => {
-      // One reload shortly after the last change of a burst.
-      if (changeTimer.current) clearTimeout(changeTimer.current);
-      const delay = CHANGE_DELAY_MIN_MS + Math.random() * CHANGE_DELAY_SPREAD_MS;
-      changeTimer.current = setTimeout(() => {
-        changeTimer.current = null;
-        void queryClient.invalidateQueries({ queryKey: moderationKeys.reports, exact: true });
-      }, delay);
-    });
+    const stop = reloadAfterReportChanges(
+      () => void queryClient.invalidateQueries({ queryKey: moderationKeys.reports, exact: true }),
+    );
     return () => {
       active.current = false;
-      unsubscribe();
-      if (changeTimer.current) clearTimeout(changeTimer.current);
-      changeTimer.current = null;
+      stop();
       // Types keep what they had; loads in flight of all three end unheard,
       // and the lists start empty the next time moderation switches on.
       void queryClient.cancelQueries({ queryKey: moderationKeys.types, exact: true });

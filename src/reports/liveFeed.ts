@@ -127,3 +127,28 @@ export function subscribeReportsChanged(listener: () => void): () => void {
     }
   };
 }
+
+export const CHANGE_DELAY_MIN_MS = 300;
+export const CHANGE_DELAY_SPREAD_MS = 1700;
+
+/**
+ * Calls `reload` once shortly after the last change of a burst, at a random
+ * moment so that every phone does not reload at once. Returns the stop, which
+ * also drops a reload still waiting.
+ */
+export function reloadAfterReportChanges(reload: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const unsubscribe = subscribeReportsChanged(() => {
+    if (timer) clearTimeout(timer);
+    const delay = CHANGE_DELAY_MIN_MS + Math.random() * CHANGE_DELAY_SPREAD_MS;
+    timer = setTimeout(() => {
+      timer = null;
+      reload();
+    }, delay);
+  });
+  return () => {
+    unsubscribe();
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+}

@@ -5,14 +5,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Bounds, MapRegion } from '@/lib/geo';
 
-import { sortReports, subscribeReportsChanged } from './liveFeed';
+import { reloadAfterReportChanges, sortReports } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
 
 export { RELOAD_INTERVAL_MS } from './queries';
 export const REGION_QUIET_MS = 400;
-export const CHANGE_DELAY_MIN_MS = 300;
-export const CHANGE_DELAY_SPREAD_MS = 1700;
 /** Wider regions fetch nothing: the backend is asked only for street-level areas. */
 export const MAX_LOAD_LAT_DELTA = 1;
 
@@ -44,7 +42,6 @@ export function useMapReports(onError: ErrorHandler) {
   });
   const regionRef = useRef<MapRegion | null>(null);
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const changeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers that arrive after the owner closed write nothing.
   const alive = useRef(true);
 
@@ -98,20 +95,13 @@ export function useMapReports(onError: ErrorHandler) {
 
   useEffect(() => {
     alive.current = true;
-    const unsubscribe = subscribeReportsChanged(() => {
-      if (changeTimer.current) clearTimeout(changeTimer.current);
-      const delay = CHANGE_DELAY_MIN_MS + Math.random() * CHANGE_DELAY_SPREAD_MS;
-      changeTimer.current = setTimeout(() => {
-        changeTimer.current = null;
-        void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true });
-      }, delay);
-    });
+    const stop = reloadAfterReportChanges(
+      () => void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true }),
+    );
     return () => {
       alive.current = false;
-      unsubscribe();
-      if (changeTimer.current) clearTimeout(changeTimer.current);
+      stop();
       if (regionTimer.current) clearTimeout(regionTimer.current);
-      changeTimer.current = null;
       regionTimer.current = null;
     };
   }, [queryClient]);
