@@ -344,14 +344,16 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const stopFollowing = useCallback(() => dispatch({ type: 'userPanned' }), [dispatch]);
   // The street-level move goes after the render that turns following on: the
   // map's follow move of that render would otherwise cut the zoom short.
-  const [resumes, setResumes] = useState({ count: 0, at: null as Coordinate | null });
+  // Each press is a new object, so a press at the same position moves again.
+  const [resumed, setResumed] = useState<{ at: Coordinate | null } | null>(null);
   const resumeFollowing = useCallback(() => {
-    setResumes((r) => ({ count: r.count + 1, at: latest.current.position }));
+    setResumed({ at: latest.current.position });
     dispatch({ type: 'followingResumed' });
   }, [dispatch]);
   useEffect(() => {
-    if (resumes.at) map.current?.centerOn(resumes.at.latitude, resumes.at.longitude);
-  }, [resumes, map]);
+    const at = resumed?.at;
+    if (at) map.current?.centerOn(at.latitude, at.longitude);
+  }, [resumed, map]);
 
   // ---- The reporting flow ----
 
