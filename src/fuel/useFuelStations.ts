@@ -4,7 +4,7 @@
 // on return to the foreground; nothing at all while zoomed out too far.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Bounds, MapRegion } from '@/lib/geo';
+import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 
 import { FUEL_RELOAD_MS, useFuelAreaQuery, type AreaWatcher } from './queries';
 import type { FuelStation } from './records';
@@ -19,14 +19,7 @@ export const REGION_QUIET_MS = 400;
 
 /** The rectangle around the region with half-spans of (0.5 + margin) times each span. */
 export function toBounds(region: MapRegion, margin: number = LOAD_MARGIN): Bounds {
-  const lat = region.latitudeDelta * (0.5 + margin);
-  const lng = region.longitudeDelta * (0.5 + margin);
-  return {
-    minLat: region.latitude - lat,
-    maxLat: region.latitude + lat,
-    minLng: region.longitude - lng,
-    maxLng: region.longitude + lng,
-  };
+  return regionBounds(region, 0.5 + margin);
 }
 
 function loadable(region: MapRegion | null): region is MapRegion {

@@ -22,6 +22,18 @@ export type MapRegion = {
 
 export const EARTH_DIAMETER_M = 12742000;
 
+/** The rectangle centred on the region reaching `half` of each span to either side (0.5: the view itself). */
+export function regionBounds(region: MapRegion, half = 0.5): Bounds {
+  const lat = region.latitudeDelta * half;
+  const lng = region.longitudeDelta * half;
+  return {
+    minLat: region.latitude - lat,
+    maxLat: region.latitude + lat,
+    minLng: region.longitude - lng,
+    maxLng: region.longitude + lng,
+  };
+}
+
 const RAD = Math.PI / 180;
 
 function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Bounds, MapRegion } from '@/lib/geo';
+import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 
 import { reloadAfterReportChanges, sortReports } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
@@ -16,12 +16,7 @@ export const MAX_LOAD_LAT_DELTA = 1;
 
 /** The fetched rectangle: 1.6 times the visible spans, centred on the visible one. */
 export function toBounds(region: MapRegion): Bounds {
-  return {
-    minLat: region.latitude - 0.8 * region.latitudeDelta,
-    maxLat: region.latitude + 0.8 * region.latitudeDelta,
-    minLng: region.longitude - 0.8 * region.longitudeDelta,
-    maxLng: region.longitude + 0.8 * region.longitudeDelta,
-  };
+  return regionBounds(region, 0.8);
 }
 
 function loadable(region: MapRegion | null): region is MapRegion {

@@ -1,5 +1,5 @@
 // Which drawn reports are in view: the pure part of the counting tick.
-import type { MapRegion } from '@/lib/geo';
+import { regionBounds, type MapRegion } from '@/lib/geo';
 import type { ReportClosure, ReportPin, ReportZone } from '@/reports/liveFeed';
 
 import type { Sighting } from './records';
@@ -43,10 +43,7 @@ export function onScreen(
   isMine: (id: string) => boolean,
 ): Sighting[] {
   if (!(region.latitudeDelta <= MAX_COUNT_LAT_DELTA)) return [];
-  const minLat = region.latitude - region.latitudeDelta / 2;
-  const maxLat = region.latitude + region.latitudeDelta / 2;
-  const minLng = region.longitude - region.longitudeDelta / 2;
-  const maxLng = region.longitude + region.longitudeDelta / 2;
+  const { minLat, maxLat, minLng, maxLng } = regionBounds(region);
   const inside = (lat: number, lng: number) =>
     lat >= minLat && lat <= maxLat && lng >= minLng && lng <= maxLng;
 
