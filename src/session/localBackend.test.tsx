@@ -4,14 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import * as WebBrowser from 'expo-web-browser';
 import { router } from 'expo-router';
-import {
-  act,
-  configure,
-  fireEvent,
-  renderRouter,
-  screen,
-  waitFor,
-} from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import {
   authorizeAs,
@@ -32,8 +25,27 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 jest.setTimeout(60000);
-// Real network round trips: allow them more than the default second.
-configure({ asyncUtilTimeout: 15000 });
+
+// Taken before renderRouter turns fake timers on.
+const realSetTimeout = setTimeout;
+const nowMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
+/**
+ * waitFor with a budget of real time. renderRouter fakes the clock, and a
+ * waitFor on fake timers gives up after its steps of fake time, however long
+ * an answer on a real socket still needs: on a busy machine it gave up first.
+ */
+async function eventually<T>(check: () => T, budgetMs = 15000): Promise<T> {
+  const end = nowMs() + budgetMs;
+  for (;;) {
+    try {
+      return await waitFor(check, { timeout: 200 });
+    } catch (error) {
+      if (nowMs() > end) throw error;
+      await new Promise((r) => realSetTimeout(r, 25));
+    }
+  }
+}
 
 const openAuth = WebBrowser.openAuthSessionAsync as jest.Mock;
 let backend: RunningBackend;
@@ -107,40 +119,46 @@ async function app() {
 it('a new account signs up, chooses an alias and reaches the tabs', async () => {
   account = `nueva.${Date.now()}@example.com`;
   const view = await app();
-  await fireEvent.press(await screen.findByRole('button', { name: 'Crear cuenta nueva' }));
-  await fireEvent.press(await screen.findByRole('checkbox'));
+  await fireEvent.press(
+    await eventually(() => screen.getByRole('button', { name: 'Crear cuenta nueva' })),
+  );
+  await fireEvent.press(await eventually(() => screen.getByRole('checkbox')));
   await fireEvent.press(screen.getByRole('button', { name: 'Crear cuenta con Google' }));
 
-  const field = await screen.findByLabelText('Tu alias');
+  const field = await eventually(() => screen.getByLabelText('Tu alias'));
   expect(view.getPathname()).toBe('/alias');
   await fireEvent.changeText(field, 'a b');
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
   expect(
-    await screen.findByText('Usa solo letras, números, punto, guion o guion bajo. Sin espacios.'),
+    await eventually(() =>
+      screen.getByText('Usa solo letras, números, punto, guion o guion bajo. Sin espacios.'),
+    ),
   ).toBeTruthy();
 
   const alias = `Nueva_${String(Date.now()).slice(-6)}`;
   await fireEvent.changeText(screen.getByLabelText('Tu alias'), alias);
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
-  expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  expect(await eventually(() => screen.getByRole('tab', { name: 'Mapa' }))).toBeTruthy();
   expect(view.getPathname()).toBe('/');
 
   await fireEvent.press(screen.getByRole('tab', { name: 'Grifos' }));
-  await waitFor(() => expect(view.getPathname()).toBe('/fuel'));
+  await eventually(() => expect(view.getPathname()).toBe('/fuel'));
   await view.unmount();
 });
 
 it('a login of the same account elsewhere sends this device to "replaced"', async () => {
   account = 'conductor@quelvo.test';
   const view = await app();
-  await fireEvent.press(await screen.findByRole('button', { name: 'Continuar con Google' }));
+  await fireEvent.press(
+    await eventually(() => screen.getByRole('button', { name: 'Continuar con Google' })),
+  );
   // The map tab asks the demo driver for the car's colour on top of the tabs; back to the map.
   expect(
-    await screen.findByRole('tab', { name: 'Mapa', includeHiddenElements: true }),
+    await eventually(() => screen.getByRole('tab', { name: 'Mapa', includeHiddenElements: true })),
   ).toBeTruthy();
-  await waitFor(() => expect(view.getPathname()).toBe('/vehicle-color'));
+  await eventually(() => expect(view.getPathname()).toBe('/vehicle-color'));
   await act(async () => router.back());
-  expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+  expect(await eventually(() => screen.getByRole('tab', { name: 'Mapa' }))).toBeTruthy();
 
   // Another phone signs in to the same account with its own client.
   const { client: other } = await signedInClient(account);
@@ -158,7 +176,9 @@ it('a login of the same account elsewhere sends this device to "replaced"', asyn
   expect(registered.error).toBeNull();
 
   // The profile change reaches this device over the realtime channel.
-  expect(await screen.findByText('Tu cuenta se abrió en otro equipo')).toBeTruthy();
+  expect(
+    await eventually(() => screen.getByText('Tu cuenta se abrió en otro equipo')),
+  ).toBeTruthy();
   expect(view.getPathname()).toBe('/replaced');
   await other.auth.signOut({ scope: 'local' });
   await view.unmount();
