@@ -14,7 +14,7 @@ import {
 
 import type { PinType } from '@/reports/liveFeed';
 import type { NoticeStatus, Report, VoteChoice } from '@/reports/records';
-import { BottomSheet, colors, fixedColors, fonts, sizes } from '@/ui';
+import { BottomSheet, colors, fixedColors, fonts, sizes, type IconName } from '@/ui';
 
 import {
   noticesVersion,
@@ -28,7 +28,7 @@ import {
   type StatusLabels,
 } from './detailRules';
 import { ReportComments } from './ReportComments';
-import { PillButton, type IconName } from './sheetControls';
+import { PillButton } from './sheetControls';
 import { timeAgo } from './timeLabels';
 
 export const DETAIL_SHEET_DIM = 0.42;

@@ -1,11 +1,8 @@
 // Small controls of the detail sheet and its comments panel.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, sizes } from '@/ui';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { colors, fonts, sizes, type IconName } from '@/ui';
 
 const DIMMED = 0.35;
 

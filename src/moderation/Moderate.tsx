@@ -1,7 +1,7 @@
 // The staff review screen: pending reports and comments, one review at a time.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,11 +14,10 @@ import type { ModerationAction, PendingReport, ReportType } from '@/reports/reco
 import { moderationErrorMessage } from '@/reports/reportMessages';
 import { moderateReport } from '@/reports/reportService';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, sizes } from '@/ui';
+import { colors, fonts, sizes, type IconName } from '@/ui';
 
 import { useModeration } from './useModeration';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type List = 'reports' | 'comments';
 
 export const CONNECTION_MESSAGE = 'No se pudo. Revisa tu conexión.';

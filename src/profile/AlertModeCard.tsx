@@ -1,17 +1,15 @@
 // "Pitido" or "Voz" for camera alerts, with a sample on each touch. Shown
 // only where the phone can do both.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAlertMode, setAlertMode } from '@/alerts/alertMode';
 import { playAlert } from '@/alerts/playback';
 import type { AlertMode } from '@/alerts/records';
-import { colors, fonts, sizes } from '@/ui';
+import { colors, fonts, sizes, type IconName } from '@/ui';
 
 export const ALERT_SAMPLE = 'Cámara de velocidad adelante, a 300 metros.';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const CHOICES: { mode: AlertMode; icon: IconName; label: string }[] = [
   { mode: 'beep', icon: 'bell-ring', label: 'Pitido' },

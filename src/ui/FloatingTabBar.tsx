@@ -1,11 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { IconName } from './iconName';
 import { colors, floatShadow, fonts, sizes } from './theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const TAB_ICONS: Record<string, { icon: IconName; selected: IconName }> = {
   index: { icon: 'map-marker-outline', selected: 'map-marker' },

@@ -13,3 +13,4 @@ export { MessageScreen, type MessageScreenProps } from './MessageScreen';
 export { NoticeBanner, type NoticeBannerProps } from './NoticeBanner';
 export { Screen, AuthLayout, TAGLINE, type ScreenProps, type AuthLayoutProps } from './frames';
 export { LogoText } from './LogoText';
+export type { IconName } from './iconName';

@@ -2,16 +2,14 @@
 // Sizes are layout points; each picture keeps its box whether small or not,
 // and scales its content around the point that sits on the map.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '@/ui';
+import { colors, type IconName } from '@/ui';
 import { VehicleImage } from '@/vehicles/VehicleImage';
 
 import { SMALL_SCALE } from './mapModel';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
-const glyph = (name: string) => name as Glyph;
+const glyph = (name: string) => name as IconName;
 
 const PIN_BOX = 56;
 const PIN_BODY = 46;

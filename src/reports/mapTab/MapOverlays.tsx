@@ -3,17 +3,14 @@
 // the bottom row stands `TAB_BAR_SPACE` above the bottom inset, clear of the
 // floating tab bar.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_BAR_SPACE } from '@/lib/layout';
-import { colors, floatShadow, fonts, sizes } from '@/ui';
+import { colors, floatShadow, fonts, sizes, type IconName } from '@/ui';
 
 import type { Drawing } from './state';
 import { drawingText } from './state';
-
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const LOCATION_BANNER = 'Activa la ubicación para ver tu auto y reportar.';
 export const OFFLINE_BANNER = 'Sin conexión. Los reportes pueden estar desactualizados.';
@@ -152,7 +149,7 @@ function DrawingBanner({ drawing, top }: { drawing: Drawing; top: number }) {
   return (
     <View accessibilityRole="summary" style={[styles.drawingBanner, { top }]}>
       <MaterialCommunityIcons
-        name={drawing.type.icon as Glyph}
+        name={drawing.type.icon as IconName}
         size={26}
         color={drawing.type.color}
       />

@@ -1,12 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet, colors, fonts } from '@/ui';
+import { BottomSheet, colors, fonts, type IconName } from '@/ui';
 
 import type { PinType } from '../liveFeed';
-
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type FilterSheetProps = {
   visible: boolean;
@@ -58,7 +55,7 @@ export function FilterSheet({
                 style={[styles.icon, { backgroundColor: shown ? type.color : colors.graphite }]}
               >
                 <MaterialCommunityIcons
-                  name={type.icon as Glyph}
+                  name={type.icon as IconName}
                   size={24}
                   color={shown ? colors.white : colors.muted}
                 />

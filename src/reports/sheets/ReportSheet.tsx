@@ -1,12 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { BottomSheet, colors, fonts } from '@/ui';
+import { BottomSheet, colors, fonts, type IconName } from '@/ui';
 
 import type { PinType } from '../liveFeed';
-
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const DEFAULT_PICKER_TITLE = '¿Qué viste?';
 export const DEFAULT_PICKER_SUBTITLE = 'Se reporta donde estás. Un toque y listo.';
@@ -59,7 +56,7 @@ export function ReportSheet({
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >
             <View style={[styles.tileIcon, { backgroundColor: type.color }]}>
-              <MaterialCommunityIcons name={type.icon as Glyph} size={28} color={colors.white} />
+              <MaterialCommunityIcons name={type.icon as IconName} size={28} color={colors.white} />
             </View>
             <Text numberOfLines={1} style={styles.tileLabel}>
               {type.label}
