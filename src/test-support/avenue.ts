@@ -1,9 +1,10 @@
 // Positions along a north–south avenue in Lima, in metres from a fixed point.
 // Along a meridian the distance helper gives exactly the northward offset.
 import type { SpeedCamera, UserPosition } from '@/alerts/records';
+import { EARTH_DIAMETER_M } from '@/lib/geo';
 
 const ORIGIN = { lat: -12.1, lng: -77.03 };
-const M_PER_DEG = ((12742000 / 2) * Math.PI) / 180;
+const M_PER_DEG = ((EARTH_DIAMETER_M / 2) * Math.PI) / 180;
 
 export const latAt = (north: number) => ORIGIN.lat + north / M_PER_DEG;
 export const lngAt = (east: number) =>
