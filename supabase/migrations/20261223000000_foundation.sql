@@ -532,6 +532,44 @@ $$;
 revoke all on function public.get_my_profile() from public, anon, authenticated;
 grant execute on function public.get_my_profile() to authenticated;
 
+-- The device a login reports, checked: an object of strings (or nulls), a
+-- known kind, bounded lengths; refused with invalid_device. Every field is
+-- null when no device is given, and key is null when it is empty.
+create function app.parse_device(
+  p_device jsonb,
+  out key text,
+  out kind text,
+  out platform text,
+  out model text,
+  out os_version text,
+  out app_version text
+)
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if p_device is null or jsonb_typeof(p_device) = 'null' then
+    return;
+  end if;
+  if jsonb_typeof(p_device) <> 'object' then
+    raise exception 'invalid_device';
+  end if;
+  if exists (select 1 from jsonb_each(p_device) e
+              where jsonb_typeof(e.value) not in ('string', 'null')) then
+    raise exception 'invalid_device';
+  end if;
+  key := app.check_text(nullif(p_device ->> 'key', ''), 200, 'invalid_device');
+  kind := p_device ->> 'kind';
+  if kind is not null and kind not in ('phone', 'tablet', 'other') then
+    raise exception 'invalid_device';
+  end if;
+  platform := app.check_text(p_device ->> 'platform', 40, 'invalid_device');
+  model := app.check_text(p_device ->> 'model', 200, 'invalid_device');
+  os_version := app.check_text(p_device ->> 'os_version', 100, 'invalid_device');
+  app_version := app.check_text(p_device ->> 'app_version', 100, 'invalid_device');
+end
+$$;
+
 -- Makes the caller's session the account's current one (older devices are
 -- replaced), records the device, and creates the profile on sign-up.
 create function public.register_login(p_terms_version text default null, p_device jsonb default null)
@@ -566,24 +604,9 @@ begin
   end if;
   perform app.check_text(p_terms_version, 100, 'invalid_terms_version');
 
-  if p_device is not null and jsonb_typeof(p_device) <> 'null' then
-    if jsonb_typeof(p_device) <> 'object' then
-      raise exception 'invalid_device';
-    end if;
-    if exists (select 1 from jsonb_each(p_device) e
-                where jsonb_typeof(e.value) not in ('string', 'null')) then
-      raise exception 'invalid_device';
-    end if;
-    v_key := app.check_text(nullif(p_device ->> 'key', ''), 200, 'invalid_device');
-    v_kind := p_device ->> 'kind';
-    if v_kind is not null and v_kind not in ('phone', 'tablet', 'other') then
-      raise exception 'invalid_device';
-    end if;
-    v_platform := app.check_text(p_device ->> 'platform', 40, 'invalid_device');
-    v_model := app.check_text(p_device ->> 'model', 200, 'invalid_device');
-    v_os := app.check_text(p_device ->> 'os_version', 100, 'invalid_device');
-    v_app := app.check_text(p_device ->> 'app_version', 100, 'invalid_device');
-  end if;
+  select d.key, d.kind, d.platform, d.model, d.os_version, d.app_version
+    into v_key, v_kind, v_platform, v_model, v_os, v_app
+    from app.parse_device(p_device) d;
 
   -- One registration per account at a time, so two sessions cannot both pass
   -- the check below.

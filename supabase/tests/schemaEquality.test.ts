@@ -32,17 +32,44 @@ export function sequences(): { before: SqlFile[]; after: SqlFile[] } {
   return { before: before.concat(after.filter((f) => f.name > last)), after };
 }
 
-// What the consolidation changed on purpose, by catalogue line; nothing else
-// may differ. Each entry: the section, a pattern of the lines only one side
-// has, which side, and why.
-const INTENDED: { section: string; line: RegExp; only: 'before' | 'after'; why: string }[] = [];
+// What the consolidation changed on purpose; nothing else may differ. An entry
+// names the lines (section and pattern) and either the side that alone has
+// them, or the part of them that differs (masked on both sides before the
+// comparison). Each must still differ, so an entry cannot outlive its reason.
+type Intended = { section: string; line: RegExp; why: string } & (
+  | { only: 'before' | 'after' }
+  | { differs: RegExp }
+);
+const INTENDED: Intended[] = [
+  {
+    section: 'functions',
+    line: /^app\.parse_device\(/,
+    only: 'after',
+    why: 'the device check of register_login, written out in each of its versions, is one helper',
+  },
+  {
+    section: 'functions',
+    line: /^public\.register_login\(/,
+    differs: / \| body \w+$/,
+    why: 'register_login calls app.parse_device instead of checking the device itself',
+  },
+];
 
-function withoutIntended(cat: Catalogue, side: 'before' | 'after'): Catalogue {
+function adjusted(cat: Catalogue, side: 'before' | 'after'): Catalogue {
   const out: Catalogue = {};
   for (const [section, lines] of Object.entries(cat)) {
-    out[section] = lines.filter(
-      (l) => !INTENDED.some((d) => d.only === side && d.section === section && d.line.test(l)),
-    );
+    out[section] = lines.flatMap((l) => {
+      let line = l;
+      for (const d of INTENDED) {
+        if (d.section !== section || !d.line.test(line)) continue;
+        if ('only' in d) {
+          if (d.only === side) return [];
+        } else {
+          line = line.replace(d.differs, ' <differs>');
+        }
+      }
+      return [line];
+    });
   }
   return out;
 }
@@ -56,14 +83,18 @@ async function catalogueOf(db: Database, files: SqlFile[], seeds: boolean): Prom
 
 function expectSame(before: Catalogue, after: Catalogue) {
   for (const d of INTENDED) {
-    const side = d.only === 'before' ? before : after;
-    const other = d.only === 'before' ? after : before;
-    // Each listed difference is real: present on its side, absent on the other.
-    expect({ [d.why]: side[d.section].some((l) => d.line.test(l)) }).toEqual({ [d.why]: true });
-    expect({ [d.why]: other[d.section].some((l) => d.line.test(l)) }).toEqual({ [d.why]: false });
+    const pick = (cat: Catalogue) => cat[d.section].filter((l) => d.line.test(l));
+    const [b, a] = [pick(before), pick(after)];
+    // Each listed difference is still there.
+    if ('only' in d) {
+      const [mine, other] = d.only === 'before' ? [b, a] : [a, b];
+      expect({ why: d.why, mine: mine.length > 0, other }).toEqual({ why: d.why, mine: true, other: [] });
+    } else {
+      expect({ why: d.why, differ: b.length > 0 && b.join() !== a.join() }).toEqual({ why: d.why, differ: true });
+    }
   }
-  const a = withoutIntended(before, 'before');
-  const b = withoutIntended(after, 'after');
+  const a = adjusted(before, 'before');
+  const b = adjusted(after, 'after');
   for (const section of Object.keys(a)) {
     const onlyBefore = a[section].filter((l) => !b[section].includes(l));
     const onlyAfter = b[section].filter((l) => !a[section].includes(l));
