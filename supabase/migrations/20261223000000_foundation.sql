@@ -1,6 +1,7 @@
 -- Foundation: schemas and privileges, settings, profiles with the one-session
--- guard, activity, the report tables and the helpers every later migration
--- builds on, and the first account functions.
+-- guard (checked against the auth server's session records), activity, the
+-- report tables and the helpers every later migration builds on (the write
+-- limits among them), and the login and activity functions.
 
 -- Nothing new is executable by everyone: each function is granted explicitly.
 alter default privileges revoke execute on functions from public;
@@ -48,7 +49,6 @@ insert into app.settings (key, value, is_public) values
   ('bounds_max_span_deg', '2.5', false),
   ('bounds_max_rows', '500', false),
   ('share_base_url', '"https://quelvo.pe"', false),
-  -- write limits of the accounts, vehicles, reports and comments
   ('logins_per_hour', '30', false),
   ('new_devices_per_day', '5', false),
   ('devices_per_account', '10', false),
@@ -57,7 +57,6 @@ insert into app.settings (key, value, is_public) values
   ('vehicle_requests_per_day', '5', false),
   ('staff_reports_per_hour', '120', false),
   ('fixed_points_per_hour', '30', false),
-  ('comment_mutes_per_day', '50', false),
   ('moderation_actions_per_hour', '600', false)
 on conflict (key) do nothing;
 
@@ -288,10 +287,11 @@ language sql stable
 set search_path = ''
 as $$ select nullif(auth.jwt() ->> 'session_id', '') $$;
 
--- The guard in front of every account function: signed in, on the account's
--- current session, and not blocked. Returns the caller's id.
 -- When the caller's session began, or null when the auth server does not have
--- it for this user (signed out, past its end, or no session id at all).
+-- it for this user (signed out, past its end, or no session id at all). The
+-- one-session rule is checked against these records (auth.sessions: a row per
+-- sign-in, removed at sign-out), not only against the token, which stays valid
+-- until it expires.
 create function app.session_started(p_uid uuid, p_session text) returns timestamptz
 language plpgsql stable
 set search_path = ''
@@ -312,6 +312,8 @@ begin
 end
 $$;
 
+-- The guard in front of every account function: signed in, on the account's
+-- current session, and not blocked. Returns the caller's id.
 create function app.require_account() returns uuid
 language plpgsql stable
 set search_path = ''
@@ -571,7 +573,10 @@ end
 $$;
 
 -- Makes the caller's session the account's current one (older devices are
--- replaced), records the device, and creates the profile on sign-up.
+-- replaced), records the device, and creates the profile on sign-up. Only a
+-- session that began after the current one did may take the account, so a
+-- replaced session never takes it back. Logins and new device keys are
+-- limited, and an account keeps its most recently seen devices only.
 create function public.register_login(p_terms_version text default null, p_device jsonb default null)
 returns jsonb
 language plpgsql

@@ -1,5 +1,6 @@
 -- Report functions: catalogue, map query, creating, fixed points and their
--- notices, votes, own deletion, moderation and opening a shared report.
+-- notices, votes, own deletion, moderation and opening a shared report; the
+-- private "reports" channel the database announces changes on.
 
 -- Input checks ----------------------------------------------------------------
 

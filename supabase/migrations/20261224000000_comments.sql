@@ -16,7 +16,8 @@ insert into app.settings (key, value, is_public) values
   ('comment_max_live_per_report', '50', false),
   ('comment_flags_off_app', '3', false),
   ('comment_flags_per_hour', '30', false),
-  ('comment_review_list_max', '200', false)
+  ('comment_review_list_max', '200', false),
+  ('comment_mutes_per_day', '50', false)
 on conflict (key) do nothing;
 
 -- Tables ----------------------------------------------------------------------
@@ -337,6 +338,8 @@ $$;
 revoke all on function public.add_report_comment(uuid, text) from public, anon, authenticated;
 grant execute on function public.add_report_comment(uuid, text) to authenticated;
 
+-- A comment held for review shows to its author; the item's status lets the app
+-- mark it as held instead of letting it pass for published.
 create function public.get_report_comments(p_report_id uuid, p_limit integer) returns jsonb
 language plpgsql stable
 security definer
