@@ -5,7 +5,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ReportDetailSheet } from '@/comments/ReportDetailSheet';
 import { colors } from '@/ui';
 
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
@@ -13,6 +12,7 @@ import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverla
 import type { FocusParams } from './mapTab/state';
 import { useMapTab } from './mapTab/useMapTab';
 import { FilterSheet } from './sheets/FilterSheet';
+import { ReportDetailSheet } from './sheets/ReportDetailSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
 export function MapTab() {
