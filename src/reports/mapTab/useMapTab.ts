@@ -12,6 +12,7 @@ import { useSpeedCameras } from '@/alerts/useSpeedCameras';
 import { useUserLocation } from '@/alerts/useUserLocation';
 import type { Coordinate, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
+import { useLatest, useMounted } from '@/session/hooks';
 import { isStaff } from '@/session/sessionContract';
 import { hasSharedCode, takeSharedCode } from '@/share/sharedLink';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
@@ -141,36 +142,27 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   );
 
   // What callbacks and timers read when they run.
-  const latest = useRef({ position, staff, admin, handleServerError, reportById, refresh });
-  useEffect(() => {
-    latest.current = { position, staff, admin, handleServerError, reportById, refresh };
-  });
+  const latestRef = useLatest({ position, staff, admin, handleServerError, reportById, refresh });
   const flowContext = useCallback((): FlowContext => {
-    const l = latest.current;
+    const l = latestRef.current;
     return { position: l.position, staff: l.staff, admin: l.admin };
-  }, []);
+  }, [latestRef]);
 
   // Answers that arrive after the screen closed change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useMounted();
 
   // ---- When the screen opens ----
 
   useEffect(() => {
     fetchReportReach().then(
       (reach) => {
-        if (alive.current) dispatch({ type: 'reachLoaded', reach });
+        if (aliveRef.current) dispatch({ type: 'reachLoaded', reach });
       },
       () => {
         // The defaults stay.
       },
     );
-  }, [dispatch]);
+  }, [aliveRef, dispatch]);
 
   // The colour of a vehicle that has none confirmed: asked once per life of the tab.
   useVehicleColorQuestion();
@@ -228,12 +220,12 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     const request = state.focusRequest;
     if (!request) return;
     const timer = setTimeout(() => {
-      const radius = latest.current.reportById(request.id)?.radius_m ?? undefined;
+      const radius = latestRef.current.reportById(request.id)?.radius_m ?? undefined;
       map.current?.focusOn(request.latitude, request.longitude, radius);
       dispatch({ type: 'focusRequestDone' });
     }, FOCUS_REQUEST_MS);
     return () => clearTimeout(timer);
-  }, [state.focusRequest, dispatch, map]);
+  }, [state.focusRequest, dispatch, map, latestRef]);
 
   const { trackOpen, trackRegion } = views;
 
@@ -272,7 +264,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
       dispatch({ type: 'sharedReportAsked' });
       try {
         const found = await fetchSharedReport(code);
-        if (!alive.current) return;
+        if (!aliveRef.current) return;
         if (!found?.ok) {
           dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
           toast(SHARED_EXPIRED);
@@ -286,12 +278,12 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
           longitude: found.lng,
         });
       } catch (failure) {
-        if (!alive.current) return;
+        if (!aliveRef.current) return;
         dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
-        if (!latest.current.handleServerError(failure)) toast(SHARED_FAILED);
+        if (!latestRef.current.handleServerError(failure)) toast(SHARED_FAILED);
       }
     },
-    [current, dispatch, toast, clearMessage],
+    [current, dispatch, aliveRef, clearMessage, toast, latestRef],
   );
 
   const sharedSignal = useSharedCodeSignal();
@@ -346,9 +338,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   // Each press is a new object, so a press at the same position moves again.
   const [resumed, setResumed] = useState<{ at: Coordinate | null } | null>(null);
   const resumeFollowing = useCallback(() => {
-    setResumed({ at: latest.current.position });
+    setResumed({ at: latestRef.current.position });
     dispatch({ type: 'followingResumed' });
-  }, [dispatch]);
+  }, [dispatch, latestRef]);
   useEffect(() => {
     const at = resumed?.at;
     if (at) map.current?.centerOn(at.latitude, at.longitude);
@@ -357,8 +349,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   // ---- The reporting flow ----
 
   const refreshFeed = useCallback(() => {
-    void latest.current.refresh();
-  }, []);
+    void latestRef.current.refresh();
+  }, [latestRef]);
 
   /** Completes with true when the backend accepted the report. */
   const send = useCallback(
@@ -379,7 +371,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
             path,
             target,
           );
-          if (!alive.current) return;
+          if (!aliveRef.current) return;
           if (!result.ok) {
             toast(reportErrorMessage(result.error, result.max_m));
             return;
@@ -394,7 +386,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
           }
           refreshFeed();
         } catch (failure) {
-          if (alive.current && !latest.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (aliveRef.current && !latestRef.current.handleServerError(failure)) toast(SEND_FAILED);
         } finally {
           dispatch({ type: 'targetCleared' });
         }
@@ -403,7 +395,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
       if (!ran) dispatch({ type: 'targetCleared' });
       return accepted;
     },
-    [exclusive, flowContext, toast, dispatch, refreshFeed],
+    [flowContext, exclusive, dispatch, aliveRef, toast, refreshFeed, latestRef],
   );
 
   const addFixedPoint = useCallback(
@@ -411,7 +403,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
       const ran = await exclusive(async () => {
         try {
           const result = await createFixedPoint(typeKey, point.latitude, point.longitude);
-          if (!alive.current) return;
+          if (!aliveRef.current) return;
           if (result.ok) {
             toast('Punto fijo creado');
             refreshFeed();
@@ -419,14 +411,14 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
             toast(reportErrorMessage(result.error));
           }
         } catch (failure) {
-          if (alive.current && !latest.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (aliveRef.current && !latestRef.current.handleServerError(failure)) toast(SEND_FAILED);
         } finally {
           dispatch({ type: 'targetCleared' });
         }
       });
       if (!ran) dispatch({ type: 'targetCleared' });
     },
-    [exclusive, toast, dispatch, refreshFeed],
+    [exclusive, dispatch, aliveRef, toast, refreshFeed, latestRef],
   );
 
   const longPress = useCallback(
