@@ -12,6 +12,7 @@ import {
   setPointStatus,
   voteReport,
 } from './reportService';
+import { createQueryClient } from '@/session/queryClient';
 
 const mockRpc = jest.fn();
 jest.mock('@/session/supabase', () => ({ getSupabase: () => ({ rpc: mockRpc }) }));
@@ -156,7 +157,7 @@ describe('fetchReportReach', () => {
     ],
   ])('%s', async (_, config, reach) => {
     answer(config);
-    await expect(fetchReportReach()).resolves.toEqual(reach);
+    await expect(fetchReportReach(createQueryClient())).resolves.toEqual(reach);
     expect(mockRpc).toHaveBeenCalledWith('get_public_config', {});
   });
 });

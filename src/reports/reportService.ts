@@ -1,7 +1,10 @@
 // The app's only gateway to the report functions of the backend. No state:
 // each operation is one RPC; a raised failure is the client's error unchanged.
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { Bounds, Coordinate } from '@/lib/geo';
 import { orRefused } from '@/lib/result';
+import { readPublicConfig } from '@/session/publicConfig';
 import { rpc } from '@/session/rpc';
 
 import {
@@ -42,8 +45,9 @@ function reachValue(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-export async function fetchReportReach(): Promise<ReportReach> {
-  const config = (await rpc('get_public_config')) ?? {};
+/** How far reports may go, from the run's shared configuration answer. */
+export async function fetchReportReach(client: QueryClient): Promise<ReportReach> {
+  const config = await readPublicConfig(client);
   return {
     point: reachValue(config.report_max_distance_m, DEFAULT_REPORT_REACH.point),
     closure: reachValue(config.closure_max_distance_m, DEFAULT_REPORT_REACH.closure),

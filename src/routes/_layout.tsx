@@ -16,6 +16,15 @@ import { useVersionGate } from '@/session/versionGate';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
+  // The data layer first: the version gate's answer is shared with the screens.
+  return (
+    <QueryProvider>
+      <Root />
+    </QueryProvider>
+  );
+}
+
+function Root() {
   // The fonts and the first version check start together; neither waits for the other.
   const gate = useVersionGate();
   const [loaded, failed] = useFonts({
@@ -32,9 +41,9 @@ export default function RootLayout() {
 
   if (!settled) return null;
   return (
-    <QueryProvider>
+    <>
       <StatusBar style="light" />
       <GatedApp gate={gate} />
-    </QueryProvider>
+    </>
   );
 }

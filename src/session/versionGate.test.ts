@@ -1,7 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
+import { fetchReportReach } from '@/reports/reportService';
 import { backend, serverError } from '@/test-support/fakeBackend';
+import { queryWrapper } from '@/test-support/queryWrapper';
 import { openPlayListing, useVersionGate } from './versionGate';
 
 jest.mock('@supabase/supabase-js', () => ({
@@ -25,7 +27,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function settledGate(installed: number) {
-  const hook = await renderHook(() => useVersionGate(installed));
+  const hook = await renderHook(() => useVersionGate(installed), {
+    wrapper: queryWrapper().wrapper,
+  });
   await waitFor(() => expect(hook.result.current.status).not.toBe('checking'));
   return hook;
 }
@@ -108,11 +112,14 @@ describe('foreground re-check', () => {
   it('returns from "update_required" to "ok" once the minimum is lowered, never via "checking"', async () => {
     backend.on('get_public_config', () => ({ min_version_code: 6 }));
     const statuses: string[] = [];
-    const { result } = await renderHook(() => {
-      const gate = useVersionGate(5);
-      statuses.push(gate.status);
-      return gate;
-    });
+    const { result } = await renderHook(
+      () => {
+        const gate = useVersionGate(5);
+        statuses.push(gate.status);
+        return gate;
+      },
+      { wrapper: queryWrapper().wrapper },
+    );
     await waitFor(() => expect(result.current.status).toBe('update_required'));
 
     backend.on('get_public_config', () => {
@@ -140,5 +147,31 @@ describe('openPlayListing', () => {
     expect(open).toHaveBeenLastCalledWith(
       'https://play.google.com/store/apps/details?id=pe.quelvo.app',
     );
+  });
+});
+
+describe('one configuration answer per run', () => {
+  it.each([
+    ['after the gate settled', true],
+    ['while the gate is still waiting', false],
+  ])("the map tab reuses the gate's answer %s", async (_, settleFirst) => {
+    backend.on('get_public_config', () => ({ min_version_code: 1, report_max_distance_m: 700 }));
+    const { client, wrapper } = queryWrapper();
+    const { result } = await renderHook(() => useVersionGate(5), { wrapper });
+    if (settleFirst) await waitFor(() => expect(result.current.status).toBe('ok'));
+    await expect(fetchReportReach(client)).resolves.toMatchObject({ point: 700 });
+    await waitFor(() => expect(result.current.status).toBe('ok'));
+    expect(backend.calls('get_public_config')).toHaveLength(1);
+  });
+
+  it('a foreground re-check refreshes what the other readers get', async () => {
+    backend.on('get_public_config', () => ({ report_max_distance_m: 700 }));
+    const { client, wrapper } = queryWrapper();
+    const { result } = await renderHook(() => useVersionGate(5), { wrapper });
+    await waitFor(() => expect(result.current.status).toBe('ok'));
+    backend.on('get_public_config', () => ({ report_max_distance_m: 300 }));
+    await act(async () => foreground());
+    await expect(fetchReportReach(client)).resolves.toMatchObject({ point: 300 });
+    expect(backend.calls('get_public_config')).toHaveLength(2);
   });
 });

@@ -1,11 +1,12 @@
 import * as Application from 'expo-application';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, Linking, Platform } from 'react-native';
 
 import appConfig from '../../app.json';
 import { PACKAGE_ID } from './config';
 import { useMounted } from './hooks';
-import { rpc } from './rpc';
+import { refreshPublicConfig } from './publicConfig';
 import type { PublicConfig } from './sessionContract';
 
 export type GateState =
@@ -14,9 +15,7 @@ export type GateState =
   | { status: 'offline' }
   | { status: 'update_required'; apkUrl: string };
 
-export async function fetchPublicConfig(): Promise<PublicConfig> {
-  return (await rpc('get_public_config')) ?? {};
-}
+export { fetchPublicConfig } from './publicConfig';
 
 /**
  * The installed build number (store version code); 0 when the platform gives
@@ -46,11 +45,12 @@ export type VersionGate = GateState & { retry: () => void };
 export function useVersionGate(installed: number = installedVersionCode()): VersionGate {
   const [state, setState] = useState<GateState>({ status: 'checking' });
   const alive = useMounted();
+  const client = useQueryClient();
 
   // The state is already "checking" when this runs (initially, or set by retry).
   const check = useCallback(
     () =>
-      fetchPublicConfig().then(
+      refreshPublicConfig(client).then(
         (config) => {
           if (!alive.current) return;
           setState(
@@ -63,7 +63,7 @@ export function useVersionGate(installed: number = installedVersionCode()): Vers
           if (alive.current) setState({ status: 'offline' });
         },
       ),
-    [alive, installed],
+    [alive, client, installed],
   );
 
   useEffect(() => {
@@ -75,7 +75,7 @@ export function useVersionGate(installed: number = installedVersionCode()): Vers
   useEffect(() => {
     const sub = AppState.addEventListener('change', (appState) => {
       if (appState !== 'active') return;
-      fetchPublicConfig().then(
+      refreshPublicConfig(client).then(
         (config) => {
           if (!alive.current) return;
           if (needsUpdate(config, installed)) {
@@ -88,7 +88,7 @@ export function useVersionGate(installed: number = installedVersionCode()): Vers
       );
     });
     return () => sub.remove();
-  }, [alive, installed]);
+  }, [alive, client, installed]);
 
   const retry = useCallback(() => {
     setState({ status: 'checking' });

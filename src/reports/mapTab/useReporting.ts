@@ -2,6 +2,7 @@
 // sends a report, makes a fixed point or starts drawing a closure, and the
 // drawing's two taps and confirmation send it. The decisions are the pure
 // functions of `state.ts`; this hook performs the calls and reports outcomes.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, type RefObject } from 'react';
 
 import type { Coordinate } from '@/lib/geo';
@@ -56,8 +57,9 @@ export function useReporting({
   }, [latestRef]);
 
   // How far from the driver a report may go; the defaults stay when the backend does not say.
+  const client = useQueryClient();
   useEffect(() => {
-    fetchReportReach().then(
+    fetchReportReach(client).then(
       (reach) => {
         if (aliveRef.current) dispatch({ type: 'reachLoaded', reach });
       },
@@ -65,7 +67,7 @@ export function useReporting({
         // The defaults stay.
       },
     );
-  }, [aliveRef, dispatch]);
+  }, [aliveRef, client, dispatch]);
 
   const refreshFeed = useCallback(() => {
     void latestRef.current.refresh();
