@@ -4,7 +4,6 @@
 // picker, sign-out and deletion.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
-import * as Application from 'expo-application';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +14,7 @@ import { clearCommentMutes } from '@/comments/commentService';
 import { TAB_BAR_SPACE } from '@/lib/layout';
 import { pendingBadge, useModeration } from '@/moderation/useModeration';
 import { useAuth } from '@/session/AuthProvider';
+import { installedVersion } from '@/session/deviceInfo';
 import { isStaff } from '@/session/sessionContract';
 import { colors, fonts, sizes } from '@/ui';
 
@@ -40,6 +40,7 @@ export function ProfileScreen() {
   const muted = mutes.data ?? 0;
   const pending = pendingBadge(profile.role, moderation);
   const since = memberSince(profile.created_at);
+  const version = installedVersion();
 
   const restoreMuted = async () => {
     if (clearing.current) return;
@@ -140,7 +141,7 @@ export function ProfileScreen() {
         </Text>
 
         <Text style={styles.version}>
-          {versionLine(Application.nativeApplicationVersion, Application.nativeBuildVersion)}
+          {versionLine(version.name, version.build)}
         </Text>
       </ScrollView>
       <DeleteAccountSheet deletion={deletion} />

@@ -1,5 +1,8 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
+import { Platform } from 'react-native';
+
+import appConfig from '../../app.json';
 
 import type { DeviceInfo } from './sessionContract';
 
@@ -16,6 +19,19 @@ function deviceKind(): DeviceInfo['kind'] {
   if (Device.deviceType === Device.DeviceType.PHONE) return 'phone';
   if (Device.deviceType === Device.DeviceType.TABLET) return 'tablet';
   return 'other';
+}
+
+/**
+ * The installed version name and build number. The web build has no native
+ * ones: it is the app config it was exported from.
+ */
+export function installedVersion(): { name: string | null; build: string | null } {
+  const web = Platform.OS === 'web';
+  return {
+    name: Application.nativeApplicationVersion ?? (web ? appConfig.expo.version : null),
+    build:
+      Application.nativeBuildVersion ?? (web ? String(appConfig.expo.android.versionCode) : null),
+  };
 }
 
 /** The app's version name and native build number, "0" for whichever the platform lacks. */
