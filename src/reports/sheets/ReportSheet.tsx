@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 
-import { BottomSheet, colors, fonts, type IconName } from '@/ui';
+import { oneLineFontSize } from '@/lib/layout';
+import { BottomSheet, colors, fonts, sizes, type IconName } from '@/ui';
 
 import type { PinType } from '../liveFeed';
 
@@ -29,6 +30,14 @@ export function ReportSheet({
   subtitle = DEFAULT_PICKER_SUBTITLE,
   fixed,
 }: ReportSheetProps) {
+  const { width } = useWindowDimensions();
+  // Two tiles a row inside the sheet's padding; every label on one line, whole.
+  const labelWidth = (width - 2 * sizes.screenPadding - GRID_GAP) / 2 - 2 * TILE_PADDING_X;
+  const labelSize = oneLineFontSize(
+    types.map((t) => t.label),
+    labelWidth,
+    16,
+  );
   return (
     <BottomSheet visible={visible} onClose={onClose}>
       <View style={styles.header}>
@@ -58,7 +67,11 @@ export function ReportSheet({
             <View style={[styles.tileIcon, { backgroundColor: type.color }]}>
               <MaterialCommunityIcons name={type.icon as IconName} size={28} color={colors.white} />
             </View>
-            <Text numberOfLines={1} style={styles.tileLabel}>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.tileLabel, { fontSize: labelSize }]}
+            >
               {type.label}
             </Text>
             {type.kind === 'line' ? <Text style={styles.tileHint}>Marcas la calle</Text> : null}
@@ -99,6 +112,9 @@ function FixedSwitch({ value, onChange }: { value: boolean; onChange: (next: boo
   );
 }
 
+const GRID_GAP = 12;
+const TILE_PADDING_X = 6;
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: fonts.bold, fontSize: 24, color: colors.white, flexShrink: 1 },
@@ -131,7 +147,7 @@ const styles = StyleSheet.create({
   fixedTexts: { flex: 1 },
   fixedLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
   fixedHint: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   tile: {
     flexBasis: '45%',
     flexGrow: 1,
@@ -140,7 +156,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.graphite,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 12,
+    paddingVertical: 12,
+    paddingHorizontal: TILE_PADDING_X,
     gap: 8,
   },
   pressed: { opacity: 0.8 },
