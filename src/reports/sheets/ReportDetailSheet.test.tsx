@@ -242,7 +242,7 @@ describe('header', () => {
   ])('%s', async (_, over, type, title, subtitle, badge) => {
     await showSheet(props({ report: report(over), type }));
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
-    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(screen.getByTestId('sheet-subtitle')).toHaveTextContent(subtitle);
     expect(screen.getByTestId('sheet-badge')).toHaveStyle({ backgroundColor: badge });
   });
 

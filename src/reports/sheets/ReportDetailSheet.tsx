@@ -22,12 +22,13 @@ import {
   ownDelete,
   pointStatus,
   sheetForm,
-  sheetSubtitle,
+  sheetSubtitleParts,
   shareShown,
   statusLabels,
   type SheetForm,
   type StatusLabels,
 } from './detailRules';
+import { oneLineFontSize } from '@/lib/layout';
 import { timeAgo } from '@/lib/timeLabels';
 
 export const DETAIL_SHEET_DIM = 0.42;
@@ -149,36 +150,67 @@ function SheetBody(props: BodyProps) {
 }
 
 function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }) {
+  const { width } = useWindowDimensions();
   const badge =
     form === 'fixed' ? fixedColors[pointStatus(report)] : (type?.color ?? colors.warmGray);
+  const label = type?.label ?? 'Reporte';
+  // The close button sits above, by the handle: the titles run to the sheet's edge.
+  const titleSize = oneLineFontSize(
+    [label],
+    width - 2 * sizes.screenPadding - BADGE_SIZE - HEADER_GAP,
+    20,
+    16,
+  );
+  const { lead, who, tail } = sheetSubtitleParts(report, form);
   return (
-    <View style={styles.header}>
-      <View testID="sheet-badge" style={[styles.badge, { backgroundColor: badge }]}>
-        <MaterialCommunityIcons
-          testID="sheet-badge-icon"
-          name={(type?.icon ?? 'help') as IconName}
-          size={26}
-          color={colors.white}
-        />
+    <>
+      <View style={styles.closeRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          hitSlop={8}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <MaterialCommunityIcons name="close" size={24} color={colors.warmGray} />
+        </Pressable>
       </View>
-      <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {type?.label ?? 'Reporte'}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {sheetSubtitle(report, form)}
-        </Text>
+      <View style={styles.header}>
+        <View testID="sheet-badge" style={[styles.badge, { backgroundColor: badge }]}>
+          <MaterialCommunityIcons
+            testID="sheet-badge-icon"
+            name={(type?.icon ?? 'help') as IconName}
+            size={26}
+            color={colors.white}
+          />
+        </View>
+        <View style={styles.titles}>
+          <Text
+            style={[styles.title, { fontSize: titleSize }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            accessibilityRole="header"
+          >
+            {label}
+          </Text>
+          <View testID="sheet-subtitle" style={styles.subtitleRow}>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {lead}
+            </Text>
+            {who != null ? (
+              <Text style={[styles.subtitle, styles.subtitleWho]} numberOfLines={1}>
+                {who}
+              </Text>
+            ) : null}
+            {tail ? (
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {tail}
+              </Text>
+            ) : null}
+          </View>
+        </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar"
-        hitSlop={8}
-        onPress={onClose}
-        style={styles.close}
-      >
-        <MaterialCommunityIcons name="close" size={24} color={colors.warmGray} />
-      </Pressable>
-    </View>
+    </>
   );
 }
 
@@ -375,23 +407,30 @@ function Delete({
   );
 }
 
+const BADGE_SIZE = 48;
+const HEADER_GAP = 14;
+
 const styles = StyleSheet.create({
   body: { flexShrink: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingBottom: 12 },
+  // Pulled up beside the sheet's handle, so the header below has the full width.
+  closeRow: { alignItems: 'flex-end', marginTop: -26, marginBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: HEADER_GAP, paddingBottom: 12 },
   badge: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   titles: { flex: 1, gap: 2 },
   title: { fontFamily: fonts.bold, fontSize: 20, color: colors.white },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.warmGray },
+  subtitleRow: { flexDirection: 'row' },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.warmGray, flexShrink: 0 },
+  subtitleWho: { flexShrink: 1 },
   close: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.graphite,

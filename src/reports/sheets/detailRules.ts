@@ -25,12 +25,31 @@ export function statusLabels(type: PinType | null | undefined): StatusLabels {
 }
 
 /** The line under the title: who and when for an ordinary report. */
-export function sheetSubtitle(report: Report, form: SheetForm, now = Date.now()): string {
-  if (form === 'zone') return 'Quelvo';
-  if (form === 'fixed') return 'Punto fijo';
+export type SubtitleParts = { lead: string; who: string | null; tail: string };
+
+/**
+ * The subtitle in three pieces: the alias in the middle is the one that may
+ * be shortened on a narrow screen, so the age and the time left always show.
+ */
+export function sheetSubtitleParts(
+  report: Report,
+  form: SheetForm,
+  now = Date.now(),
+): SubtitleParts {
+  if (form === 'zone') return { lead: 'Quelvo', who: null, tail: '' };
+  if (form === 'fixed') return { lead: 'Punto fijo', who: null, tail: '' };
   const who = report.is_mine ? 'tú' : (report.author_alias ?? 'alguien');
   const left = timeLeft(report.expires_at, now);
-  return `${timeAgo(report.created_at, now)} · ${who}${left ? ` · ${left.toLowerCase()}` : ''}`;
+  return {
+    lead: `${timeAgo(report.created_at, now)} · `,
+    who,
+    tail: left ? ` · ${left.toLowerCase()}` : '',
+  };
+}
+
+export function sheetSubtitle(report: Report, form: SheetForm, now = Date.now()): string {
+  const { lead, who, tail } = sheetSubtitleParts(report, form, now);
+  return `${lead}${who ?? ''}${tail}`;
 }
 
 /** The author deletes their own ordinary report; staff deletion is the owner's `canDelete`. */
