@@ -313,6 +313,38 @@ describe('an administrator', () => {
     expect(rows()).toEqual(['B', 'A', 'C']);
   });
 
+  it('another fuel keeps the rows on screen while it loads and when it fails; another district clears them', async () => {
+    await openFuel('admin');
+    await press('Lista');
+    await fireEvent.press(screen.getByTestId('fuel-district-bar'));
+    await fireEvent.press(screen.getByText('Miraflores'));
+    await waitFor(() => expect(rows()).toHaveLength(MIRAFLORES_STATIONS.length));
+    const before = rows().sort();
+
+    const glp = held<FuelStation[]>();
+    backend.on('get_fuel_stations_by_district', () => glp.promise);
+    await press('GLP');
+    expect(rows().sort()).toEqual(before);
+    await act(async () => glp.give(MIRAFLORES_STATIONS.slice(0, 2)));
+    expect(rows()).toHaveLength(2);
+
+    backend.on('get_fuel_stations_by_district', () => {
+      throw serverError('sin red');
+    });
+    await press('Regular');
+    await waitFor(() => expect(districtCalls().at(-1)?.p_fuel).toBe('regular'));
+    await act(async () => {});
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByText('No se pudo cargar. Revisa tu conexión.')).toBeNull();
+
+    const other = held<FuelStation[]>();
+    backend.on('get_fuel_stations_by_district', () => other.promise);
+    await fireEvent.press(screen.getByTestId('fuel-district-bar'));
+    await fireEvent.press(screen.getByText('San Isidro'));
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+  });
+
   it('the district list is loaded again each time the account becomes an administrator', async () => {
     await openFuel('admin');
     await waitFor(() => expect(backend.calls('get_fuel_districts_admin')).toHaveLength(1));

@@ -7,7 +7,7 @@ import { useLatest, useMounted } from '@/session/hooks';
 
 import { hasPosition } from './prices';
 import { useDistrictStationsQuery, useFuelDistrictsQuery, type DistrictWatcher } from './queries';
-import type { FuelDistrict, FuelKey } from './records';
+import type { FuelDistrict, FuelKey, FuelStation } from './records';
 import type { ErrorHandler } from './useFuelStations';
 
 const NO_DISTRICTS: FuelDistrict[] = [];
@@ -23,6 +23,9 @@ export function useFuelDistrict(
   const district = admin ? chosen : null;
   // The district and fuel whose load failed, when the session left it to us.
   const [failedKey, setFailedKey] = useState<string | null>(null);
+  // The last stations loaded and their district: another fuel's load (or its
+  // failure) leaves them on screen; only another district clears them.
+  const [kept, setKept] = useState<{ district: string; stations: FuelStation[] } | null>(null);
 
   const latest = useLatest({ onError, centerOn });
   const lastCentred = useRef<string | null>(null);
@@ -36,6 +39,7 @@ export function useFuelDistrict(
       loaded: (d, _f, stations) => {
         if (!alive.current) return;
         setFailedKey(null);
+        setKept({ district: d, stations });
         // Only a newly chosen district moves the map; a change of fuel does not.
         if (d === lastCentred.current) return;
         lastCentred.current = d;
@@ -60,8 +64,14 @@ export function useFuelDistrict(
     districts: districtsQuery.data ?? NO_DISTRICTS,
     district,
     choose,
-    /** The district's stations once loaded; none before the first answer. */
-    stations: district != null ? stationsQuery.data : undefined,
+    /**
+     * The district's stations once loaded, none before its first answer; while
+     * another fuel loads, or when that load failed, the ones loaded before.
+     */
+    stations:
+      district == null
+        ? undefined
+        : (stationsQuery.data ?? (kept?.district === district ? kept.stations : undefined)),
     loading,
     failed: district != null && !loading && failedKey === keyOf(district, fuel),
   };
