@@ -121,3 +121,16 @@ test('a failed save shows the error and the colours again; one the session takes
   expect(screen.queryByText(/No pudimos guardar/)).toBeNull();
   expect(screen.queryByRole('button', { name: 'Azul' })).toBeNull();
 });
+
+test('a typed own colour is still in its field after a failed save', async () => {
+  backend.on('set_my_vehicle_color', () => Promise.reject(serverError('Failed to fetch')));
+  await start(profile({ vehicle: vehicle() }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Otro' }));
+  await fireEvent.changeText(screen.getByLabelText('¿Qué color es?'), 'Celeste');
+  await fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+  expect(await screen.findByText(/No pudimos guardar/)).toBeTruthy();
+  expect(screen.getByLabelText('¿Qué color es?').props.value).toBe('Celeste');
+  expect(backend.calls('set_my_vehicle_color')).toEqual([
+    { p_color_key: 'otro', p_color_text: 'Celeste' },
+  ]);
+});

@@ -2,7 +2,7 @@
 // no" stores nothing: the map tab asks again the next time it is built.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, Screen, SecondaryButton } from '@/ui';
@@ -44,11 +44,11 @@ export function VehicleColorScreen() {
           {error}
         </Text>
       ) : null}
-      {saving ? (
-        <ActivityIndicator size="large" color={colors.taxiYellow} />
-      ) : (
+      {saving ? <ActivityIndicator size="large" color={colors.taxiYellow} /> : null}
+      {/* Hidden, not unmounted, while saving: a typed colour outlives a failed save. */}
+      <View style={saving ? styles.hidden : undefined}>
         <ColorPicker onDone={(key, text) => void save(key, text)} />
-      )}
+      </View>
       <SecondaryButton label="Ahora no" onPress={() => leaveScreen(router, '/')} />
     </Screen>
   );
@@ -57,4 +57,5 @@ export function VehicleColorScreen() {
 const styles = StyleSheet.create({
   help: { fontFamily: fonts.medium, fontSize: 17, lineHeight: 24, color: colors.warmGray },
   error: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.danger },
+  hidden: { display: 'none' },
 });

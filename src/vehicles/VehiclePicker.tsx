@@ -80,7 +80,7 @@ export function VehiclePicker() {
   let content;
   if (catalog.isError) {
     content = <Text style={styles.failed}>{CATALOG_FAILED_TEXT}</Text>;
-  } else if (!rows || saving) {
+  } else if (!rows) {
     content = <ActivityIndicator size="large" color={colors.taxiYellow} />;
   } else if (state.step === 'brand') {
     content = (
@@ -147,7 +147,16 @@ export function VehiclePicker() {
       <YearGrid selected={state.year} onSelect={(year) => dispatch({ type: 'yearChosen', year })} />
     );
   } else {
-    content = <ColorPicker onDone={(key, text) => void save(key, text)} />;
+    // Only the colour step saves. Its picker stays mounted (hidden) while the
+    // save runs, so a typed colour is still there when the save fails.
+    content = (
+      <>
+        {saving ? <ActivityIndicator size="large" color={colors.taxiYellow} /> : null}
+        <View style={saving ? styles.hidden : undefined}>
+          <ColorPicker onDone={(key, text) => void save(key, text)} />
+        </View>
+      </>
+    );
   }
 
   return (
@@ -168,5 +177,6 @@ const styles = StyleSheet.create({
   failed: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.danger },
   error: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.danger },
   silhouette: { alignItems: 'center' },
+  hidden: { display: 'none' },
   help: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 22, color: colors.warmGray },
 });
