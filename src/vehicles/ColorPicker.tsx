@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BigButton, SecondaryButton, TextField } from '@/ui';
 
 import { ColorGrid } from './ColorGrid';
-import { COLOR_TEXT_MAX_LENGTH, colorTextInput, ownColorName } from './picker';
+import { colorTextInput, ownColorName } from './picker';
 import { OWN_COLOR_KEY } from './records';
 import { useVehicleColors } from './useVehicleColors';
 
@@ -35,8 +35,9 @@ export function ColorPicker({ onDone }: ColorPickerProps) {
         label="¿Qué color es?"
         placeholder="Ej. Celeste"
         value={text}
+        // No maxLength: the field would cut a paste before its symbols are
+        // dropped; colorTextInput drops them first, then keeps 20.
         onChangeText={(changed) => setText(colorTextInput(changed))}
-        maxLength={COLOR_TEXT_MAX_LENGTH}
         autoFocus
         autoCorrect={false}
       />

@@ -50,11 +50,9 @@ describe('ColorPicker', () => {
     await render(<ColorPicker onDone={done} />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Otro' }));
     const field = screen.getByLabelText('¿Qué color es?');
-    expect(field.props).toMatchObject({
-      placeholder: 'Ej. Celeste',
-      maxLength: 20,
-      autoFocus: true,
-    });
+    expect(field.props).toMatchObject({ placeholder: 'Ej. Celeste', autoFocus: true });
+    // A limit on the field itself would cut a paste before its symbols are dropped.
+    expect(field.props.maxLength).toBeUndefined();
 
     await fireEvent.changeText(field, 'Rojo-2');
     expect(screen.getByLabelText('¿Qué color es?').props.value).toBe('Rojo');
