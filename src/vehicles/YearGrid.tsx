@@ -15,8 +15,12 @@ export type YearGridProps = {
 export function YearGrid({ onSelect, selected = null }: YearGridProps) {
   // The years of the day the grid opened; a grid left open over New Year keeps them.
   const [years] = useState(() => yearChoices(new Date()));
+  // As many chips a row as fit, sharing the row's width: no strip left empty.
+  const [width, setWidth] = useState(0);
+  const columns = Math.max(1, Math.floor((width + GAP) / (MIN_CHIP + GAP)));
+  const chipWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : undefined;
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {years.map((year) => {
         const chosen = year === selected;
         return (
@@ -28,6 +32,7 @@ export function YearGrid({ onSelect, selected = null }: YearGridProps) {
             onPress={() => onSelect(year)}
             style={({ pressed }) => [
               styles.chip,
+              chipWidth != null && { width: chipWidth },
               chosen && styles.chipChosen,
               pressed && styles.pressed,
             ]}
@@ -40,10 +45,13 @@ export function YearGrid({ onSelect, selected = null }: YearGridProps) {
   );
 }
 
+const GAP = 10;
+const MIN_CHIP = 76;
+
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   chip: {
-    minWidth: 84,
+    minWidth: MIN_CHIP,
     minHeight: 48,
     borderRadius: 24,
     backgroundColor: colors.charcoal,
