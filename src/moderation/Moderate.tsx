@@ -312,7 +312,9 @@ function CommentCard({
           </Text>
         </View>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{commentReasonText(comment.reason)}</Text>
+          <Text style={styles.chipText} numberOfLines={1}>
+            {commentReasonText(comment.reason)}
+          </Text>
         </View>
       </View>
       <Text style={styles.body}>{comment.body}</Text>
@@ -391,7 +393,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: 10,
     paddingVertical: 4,
-    maxWidth: 150,
+    // Whole on one line; the alias and time beside it give way instead.
+    flexShrink: 0,
   },
   chipText: { fontFamily: fonts.medium, fontSize: 12, color: colors.taxiYellow },
   body: { fontFamily: fonts.regular, fontSize: 16, color: colors.warmGray },
