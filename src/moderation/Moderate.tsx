@@ -96,10 +96,9 @@ export function Moderate() {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <ScrollView
         testID="moderate-scroll"
-        contentContainerStyle={[
-          styles.column,
-          { paddingBottom: insets.bottom + TAB_BAR_SPACE + 20 },
-        ]}
+        // The scroll area ends above the floating tab bar: no control starts under it.
+        style={{ marginBottom: insets.bottom + TAB_BAR_SPACE }}
+        contentContainerStyle={[styles.column, { paddingBottom: 20 }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

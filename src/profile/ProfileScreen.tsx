@@ -59,10 +59,9 @@ export function ProfileScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <ScrollView
-        contentContainerStyle={[
-          styles.column,
-          { paddingBottom: insets.bottom + TAB_BAR_SPACE + 20 },
-        ]}
+        // The scroll area ends above the floating tab bar: no control starts under it.
+        style={{ marginBottom: insets.bottom + TAB_BAR_SPACE }}
+        contentContainerStyle={[styles.column, { paddingBottom: 20 }]}
       >
         <View style={styles.head}>
           <View style={styles.disc}>
@@ -87,11 +86,15 @@ export function ProfileScreen() {
         <View style={styles.counters}>
           <View style={styles.counter}>
             <Text style={styles.figure}>{profile.reports_count}</Text>
-            <Text style={styles.counterLabel}>Reportes</Text>
+            <Text style={styles.counterLabel} numberOfLines={1} adjustsFontSizeToFit>
+              Reportes
+            </Text>
           </View>
           <View style={styles.counter}>
             <Text style={styles.figure}>{profile.confirmations_count}</Text>
-            <Text style={styles.counterLabel}>Confirmaciones</Text>
+            <Text style={styles.counterLabel} numberOfLines={1} adjustsFontSizeToFit>
+              Confirmaciones
+            </Text>
           </View>
         </View>
 
@@ -140,9 +143,7 @@ export function ProfileScreen() {
           Borrar mi cuenta
         </Text>
 
-        <Text style={styles.version}>
-          {versionLine(version.name, version.build)}
-        </Text>
+        <Text style={styles.version}>{versionLine(version.name, version.build)}</Text>
       </ScrollView>
       <DeleteAccountSheet deletion={deletion} />
     </SafeAreaView>
@@ -185,7 +186,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     paddingVertical: 16,
-    paddingHorizontal: 18,
+    // Room for "Confirmaciones" on one line on a 360-wide phone.
+    paddingHorizontal: 14,
     gap: 2,
   },
   figure: { fontFamily: fonts.bold, fontSize: 34, color: colors.taxiYellow },
