@@ -4,7 +4,7 @@ import { useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
-import { WebMap, WebMarker, type WebMapHandle } from '@/map';
+import { MarkerGuard, WebMap, WebMarker, type WebMapHandle } from '@/map';
 import { colors } from '@/ui';
 
 import { FUEL_INITIAL_REGION, useFuelMapHandle, type FuelMapHandle } from './fuelMapModel';
@@ -58,6 +58,7 @@ export function FuelMap({
             <View style={styles.dot} />
           </WebMarker>
         ) : null}
+        <MarkerGuard declutter />
       </WebMap>
     </View>
   );

@@ -4,3 +4,4 @@ export { WebMarker, type WebMarkerProps } from './WebMarker';
 export { WebCircleLayer, type WebCircle, type WebCircleLayerProps } from './WebCircleLayer';
 export { WebLineLayer, type WebLine, type WebLineLayerProps } from './WebLineLayer';
 export { darkRasterStyle, webMapStyle } from './tileStyle';
+export { MarkerGuard } from './MarkerGuard';

@@ -16,7 +16,14 @@ import { INITIAL_REGION } from './mapModel';
 import { CameraMarker, DraftPoint, PinMarker, UserMarker, ZoneMarker } from './markers';
 import type { MapCamera, MapHandle, QuelvoMapProps } from './types';
 import { useQuelvoMap } from './useQuelvoMap';
-import { WebCircleLayer, WebLineLayer, WebMap, type WebLine, type WebMapHandle } from '@/map';
+import {
+  MarkerGuard,
+  WebCircleLayer,
+  WebLineLayer,
+  WebMap,
+  type WebLine,
+  type WebMapHandle,
+} from '@/map';
 
 export type { MapHandle, QuelvoMapProps } from './types';
 
@@ -137,6 +144,7 @@ export function QuelvoMap({ ref, ...props }: QuelvoMapProps & { ref?: Ref<MapHan
           colorKey={map.vehicle.colorKey}
         />
       )}
+      <MarkerGuard />
     </WebMap>
   );
 }
