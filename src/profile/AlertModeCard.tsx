@@ -41,17 +41,18 @@ export function AlertModeCard() {
   return (
     <View style={styles.card}>
       <Text style={styles.title}>Aviso de cámaras</Text>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="radiogroup">
         {CHOICES.map((c) => {
           const selected = c.mode === mode;
           const tint = selected ? colors.black : colors.white;
           return (
             <Pressable
               key={c.mode}
-              accessibilityRole="button"
+              // One of two: a radio, whose checked state both TalkBack and the
+              // web's DOM know (a button may not carry a selection on the web).
+              accessibilityRole="radio"
               accessibilityLabel={c.label}
-              // aria-selected reaches both the native tree and the web's DOM.
-              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => choose(c.mode)}
               style={({ pressed }) => [
                 styles.choice,

@@ -20,5 +20,5 @@ test('no alert card without sound and speech', async () => {
   await renderSignedInRouter(profile(), { profile: ProfileScreen }, { initialUrl: '/profile' });
   expect(await screen.findByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
   expect(screen.queryByText('Aviso de cámaras')).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Pitido' })).toBeNull();
+  expect(screen.queryByRole('radio', { name: 'Pitido' })).toBeNull();
 });

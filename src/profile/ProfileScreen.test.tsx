@@ -164,16 +164,16 @@ describe('what the profile shows', () => {
 test('the alert choice starts from the stored mode, stores each touch and plays a sample in that mode', async () => {
   await AsyncStorage.setItem(ALERT_MODE_KEY, 'voice');
   await openProfile(profile());
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Voz' })).toBeSelected());
-  expect(screen.getByRole('button', { name: 'Pitido' })).not.toBeSelected();
+  await waitFor(() => expect(screen.getByRole('radio', { name: 'Voz' })).toBeChecked());
+  expect(screen.getByRole('radio', { name: 'Pitido' })).not.toBeChecked();
 
-  await press('Pitido');
-  expect(screen.getByRole('button', { name: 'Pitido' })).toBeSelected();
+  await fireEvent.press(screen.getByRole('radio', { name: 'Pitido' }));
+  expect(screen.getByRole('radio', { name: 'Pitido' })).toBeChecked();
   await waitFor(async () => expect(await AsyncStorage.getItem(ALERT_MODE_KEY)).toBe('beep'));
   const player = (Audio.createAudioPlayer as jest.Mock).mock.results.at(-1)?.value;
   expect(player.play).toHaveBeenCalled();
 
-  await press('Voz');
+  await fireEvent.press(screen.getByRole('radio', { name: 'Voz' }));
   await waitFor(() =>
     expect(Speech.speak).toHaveBeenCalledWith(ALERT_SAMPLE, { language: 'es-PE', rate: 1 }),
   );
