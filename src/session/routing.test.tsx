@@ -274,8 +274,9 @@ describe('sign-in screens', () => {
 
   it('the consent sentence reads as one line with single spaces', async () => {
     await startApp('/signup');
-    const box = await screen.findByRole('checkbox');
-    expect(box).toHaveTextContent('Acepto los Términos de uso y la Política de privacidad.');
+    const sentence = 'Acepto los Términos de uso y la Política de privacidad.';
+    expect(await screen.findByTestId('consent-text')).toHaveTextContent(sentence);
+    expect(screen.getByRole('checkbox', { name: sentence })).toBeTruthy();
   });
 });
 

@@ -5,8 +5,9 @@ import { colors } from '@/ui';
 /** The wait screen of start-up and of the profile load. */
 export function FullScreenSpinner() {
   return (
-    <View style={styles.root} accessibilityLabel="Cargando">
-      <ActivityIndicator size="large" color={colors.taxiYellow} />
+    <View style={styles.root}>
+      {/* The label names the progress indicator itself (a plain view may carry none). */}
+      <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.taxiYellow} />
     </View>
   );
 }

@@ -58,19 +58,24 @@ export function SignupScreen() {
       <Text style={accountStyles.text}>
         Gratis, con tu cuenta de Google. Tu ubicación solo se usa cuando reportas.
       </Text>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
-        // The web renderer reads the ticked state only from the aria prop.
-        aria-checked={accepted}
-        onPress={() => setAccepted((v) => !v)}
-        style={styles.consentRow}
-        testID="consent"
-      >
-        <View style={[styles.box, accepted && styles.boxTicked]}>
-          {accepted ? <Text style={styles.tick}>✓</Text> : null}
-        </View>
-        <Text style={styles.consentText}>
+      {/* The box is the checkbox; the sentence beside it holds the links (a
+          link inside the checkbox would be a control inside a control). */}
+      <View style={styles.consentRow}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={CONSENT_TEXT}
+          accessibilityState={{ checked: accepted }}
+          // The web renderer reads the ticked state only from the aria prop.
+          aria-checked={accepted}
+          onPress={() => setAccepted((v) => !v)}
+          style={styles.boxTarget}
+          testID="consent"
+        >
+          <View style={[styles.box, accepted && styles.boxTicked]}>
+            {accepted ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
+        </Pressable>
+        <Text testID="consent-text" style={styles.consentText}>
           Acepto los{' '}
           <Text accessibilityRole="link" style={styles.link} onPress={openLink('/terms')}>
             Términos de uso
@@ -81,7 +86,7 @@ export function SignupScreen() {
           </Text>
           .
         </Text>
-      </Pressable>
+      </View>
       {error ? <Text style={accountStyles.error}>{error}</Text> : null}
       {busy ? (
         <ActivityIndicator size="large" color={colors.taxiYellow} />
@@ -92,8 +97,11 @@ export function SignupScreen() {
   );
 }
 
+const CONSENT_TEXT = 'Acepto los Términos de uso y la Política de privacidad.';
+
 const styles = StyleSheet.create({
-  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 6 },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  boxTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   box: {
     width: 28,
     height: 28,
