@@ -8,6 +8,7 @@ import type { Role } from '@/session/sessionContract';
 
 import type { Comment, CommentStatus } from './records';
 import { ReportComments, type ReportCommentsProps } from './ReportComments';
+import { colors } from '@/ui';
 
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
@@ -338,7 +339,7 @@ describe('composer', () => {
 
     await act(async () => fail());
     expect(screen.getByText('No se pudo enviar. Revisa tu conexión.')).toHaveStyle({
-      color: '#E5484D',
+      color: colors.danger,
     });
     expect(screen.getByDisplayValue('Hola')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
@@ -422,7 +423,7 @@ describe('flag and mute', () => {
     });
     await fireEvent.press(row('a').getByRole('button', { name: button }));
     await fireEvent.press(row('a').getByRole('button', { name: 'Sí' }));
-    expect(await screen.findByText(text)).toHaveStyle({ color: '#E5484D' });
+    expect(await screen.findByText(text)).toHaveStyle({ color: colors.danger });
     await waitFor(() => expect(backend.calls('get_report_comments')).toHaveLength(listLoads));
   });
 

@@ -55,7 +55,7 @@ test('one bubble per pin in its level colour, its tip on the station; a tap sele
     colors.taxiYellow,
     '#FF5A5F',
   ]);
-  expect(StyleSheet.flatten(screen.getByText('S/ 15.50').props.style).color).toBe(colors.white);
+  expect(StyleSheet.flatten(screen.getByText('S/ 15.50').props.style).color).toBe(colors.black);
   expect(StyleSheet.flatten(screen.getByText('S/ 14.90').props.style).color).toBe(colors.black);
 
   await fireEvent.press(marker('B'));

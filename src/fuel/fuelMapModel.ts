@@ -22,7 +22,8 @@ export const FUEL_CENTER_MS = 500;
 export const LEVEL_COLOR: Record<PriceLevel, { background: string; text: string }> = {
   low: { background: '#3CCF91', text: colors.black },
   mid: { background: colors.taxiYellow, text: colors.black },
-  high: { background: '#FF5A5F', text: colors.white },
+  // Black, not white, on this red: white reads at 3:1, below what small text needs.
+  high: { background: '#FF5A5F', text: colors.black },
 };
 
 export type FuelMapHandle = {

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { PendingComment } from '@/comments/records';
 import type { PendingReport, ReportType } from '@/reports/records';
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
+import { colors } from '@/ui';
 
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
@@ -247,7 +248,7 @@ describe('Moderate', () => {
     await fireEvent.press(card(id).getByRole('button', { name: action }));
     expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId(id)).toBeNull());
-    expect(screen.getByText(text)).toHaveStyle({ color: '#E5484D' });
+    expect(screen.getByText(text)).toHaveStyle({ color: colors.danger });
   });
 
   it('a failure that the session holder takes shows no message of its own', async () => {

@@ -5,6 +5,7 @@ import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
 import type { ProfileRecord } from './sessionContract';
+import { colors } from '@/ui';
 
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
@@ -297,7 +298,7 @@ describe('alias screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Guardar alias' }));
     expect(await screen.findByText('El alias debe tener entre 3 y 20 caracteres.')).toBeTruthy();
     expect(screen.queryByText(hint)).toBeNull();
-    expect(screen.getByLabelText('Tu alias')).toHaveStyle({ borderColor: '#E5484D' });
+    expect(screen.getByLabelText('Tu alias')).toHaveStyle({ borderColor: colors.danger });
     expect(backend.calls('set_alias')).toEqual([{ p_alias: ' ab ' }]);
   });
 

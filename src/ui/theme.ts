@@ -8,7 +8,8 @@ export const colors = {
   muted: '#A9A29C',
   white: '#FFFFFF',
   taxiYellow: '#FFBD00',
-  danger: '#E5484D',
+  // Lighter than #E5484D: 4.5:1 or more on every dark surface, as error text must be.
+  danger: '#EC5D61',
   line: 'rgba(255,255,255,0.08)',
   glass: 'rgba(20,20,20,0.92)',
 } as const;
