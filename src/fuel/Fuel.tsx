@@ -274,8 +274,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8 },
   chip: {
     flex: 1,
-    minHeight: 44,
-    borderRadius: 22,
+    minHeight: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.glass,
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
   districtBar: { flexDirection: 'row', gap: 8 },
   districtButton: {
     flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -301,9 +301,9 @@ const styles = StyleSheet.create({
   },
   districtText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.white },
   clearButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.glass,

@@ -145,9 +145,9 @@ const styles = StyleSheet.create({
   address: { fontFamily: fonts.regular, fontSize: 15, color: colors.warmGray },
   place: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
   close: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',

@@ -342,9 +342,9 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: sizes.screenPadding, paddingTop: 12, gap: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
   switches: { flexDirection: 'row', gap: 8 },
   switch: {
     flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     borderRadius: sizes.radius,
     borderWidth: 1,
     borderColor: colors.line,
@@ -398,7 +398,13 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: fonts.medium, fontSize: 12, color: colors.taxiYellow },
   body: { fontFamily: fonts.regular, fontSize: 16, color: colors.warmGray },
   flags: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
-  mapLink: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'flex-start' },
+  mapLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'flex-start',
+    minHeight: 48,
+  },
   mapLinkText: { fontFamily: fonts.medium, fontSize: 15, color: colors.taxiYellow },
   actions: { flexDirection: 'row', gap: 10 },
   action: {

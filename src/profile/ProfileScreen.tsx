@@ -229,11 +229,12 @@ const styles = StyleSheet.create({
   link: {
     alignSelf: 'center',
     textAlign: 'center',
+    // A touch target of 48 around the one line of text.
+    paddingVertical: 14,
     fontFamily: fonts.medium,
     fontSize: 15,
     color: colors.warmGray,
     textDecorationLine: 'underline',
-    paddingVertical: 6,
   },
   version: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.85 },

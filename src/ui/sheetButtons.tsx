@@ -87,6 +87,12 @@ const styles = StyleSheet.create({
   },
   accent: { backgroundColor: colors.taxiYellow },
   pillLabel: { fontFamily: fonts.bold, fontSize: 16, textAlign: 'center' },
-  text: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 4 },
+  text: {
+    minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   textLabel: { fontFamily: fonts.medium, fontSize: 15, color: colors.warmGray },
 });

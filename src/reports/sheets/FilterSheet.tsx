@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { fontFamily: fonts.bold, fontSize: 24, color: colors.white },
   subtitle: { fontFamily: fonts.regular, fontSize: 15, color: colors.warmGray, marginTop: 4 },
-  all: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  all: { minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
   allLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.taxiYellow },
   list: { maxHeight: 460 },
   row: { height: 64, flexDirection: 'row', alignItems: 'center', gap: 14 },
