@@ -35,7 +35,8 @@ export function LegalScreen({ title, sections, onClose }: LegalScreenProps) {
           <Text style={styles.closeGlyph}>✕</Text>
         </Pressable>
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      {/* Focusable, so a keyboard or switch user can scroll the text too. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
         <Text style={styles.note}>{DRAFT_NOTE}</Text>
         {sections.map((section) => (
           <View key={section.title} style={styles.section}>
