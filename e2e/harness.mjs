@@ -11,6 +11,8 @@ import { chromium } from 'playwright-core';
 
 import { startLocalBackend } from '../local-backend/src/server.ts';
 
+import { checkScreen, SMALL_VIEWPORT } from './screenCheck.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const outDir = path.join(root, 'e2e/output');
 // Under dist/ (ignored by git and the linter), not next to the screenshots.
@@ -176,13 +178,40 @@ export async function startHarness({ skipBuild = false } = {}) {
   return { backend, browser, webUrl, newPage, signInThroughChooser, logIn, operator, close };
 }
 
-/** Saves a screenshot of `page` as e2e/output/{journey}/{name}.png. */
+/**
+ * Saves a screenshot of `page` as e2e/output/{journey}/{name}.png and checks
+ * the screen (accessibility scan, layout). A key screen (`small`) is also shot
+ * and checked at the small phone size, as {name}@360.png. `markers` adds the
+ * map checks; `layout: false` skips the layout check for a screen caught
+ * mid-change (a toast, a loading state); `check: false` for a page that is
+ * not one of the app's screens.
+ */
 export function shooter(journey) {
   const dir = path.join(outDir, journey);
   mkdirSync(dir, { recursive: true });
-  return async (page, name) => {
+  return async (
+    page,
+    name,
+    { small = false, markers = false, layout = true, check = true } = {},
+  ) => {
     const file = path.join(dir, `${name}.png`);
     await page.screenshot({ path: file });
     log(`screenshot ${path.relative(root, file)}`);
+    if (!check) return;
+    await checkScreen(page, `${journey}/${name}`, { markers, layout });
+    if (!small) return;
+    const size = page.viewportSize();
+    await page.setViewportSize(SMALL_VIEWPORT);
+    try {
+      // Layout settles over a frame or two after the resize.
+      await page.waitForTimeout(400);
+      const smallFile = path.join(dir, `${name}@${SMALL_VIEWPORT.width}.png`);
+      await page.screenshot({ path: smallFile });
+      log(`screenshot ${path.relative(root, smallFile)}`);
+      await checkScreen(page, `${journey}/${name}@${SMALL_VIEWPORT.width}`, { markers, layout });
+    } finally {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(200);
+    }
   };
 }

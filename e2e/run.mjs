@@ -16,6 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { log, outDir, root, shooter, startHarness } from './harness.mjs';
+import { writeFigures } from './screenCheck.mjs';
 
 function option(name) {
   const i = process.argv.indexOf(name);
@@ -53,6 +54,7 @@ async function main() {
     }
     log(`all ${names.length} journeys passed`);
   } finally {
+    writeFigures(outDir);
     await harness.close();
   }
 }

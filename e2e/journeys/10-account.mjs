@@ -7,11 +7,11 @@ export default async function account({ newPage, webUrl, signInThroughChooser, o
 
   await page.goto(webUrl);
   await page.getByText('Inicia sesión').waitFor({ timeout: 30000 });
-  await shot(page, '1-login');
+  await shot(page, '1-login', { small: true });
 
   await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
   await page.getByText('Crea tu cuenta').waitFor();
-  await shot(page, '2-signup');
+  await shot(page, '2-signup', { small: true });
   // The link opens the terms and must not tick the box on its way.
   await page.getByText('Términos de uso', { exact: true }).click();
   await page.getByText('Proyecto independiente').waitFor();
@@ -35,7 +35,7 @@ export default async function account({ newPage, webUrl, signInThroughChooser, o
   );
 
   await page.getByText('Elige tu alias').waitFor({ timeout: 20000 });
-  await shot(page, '4-alias');
+  await shot(page, '4-alias', { small: true });
   const field = page.getByLabel('Tu alias');
   await field.fill('a b');
   await page.getByRole('button', { name: 'Guardar alias' }).click();
@@ -46,7 +46,7 @@ export default async function account({ newPage, webUrl, signInThroughChooser, o
   await field.fill(`Nueva_${String(Date.now()).slice(-5)}`);
   await page.getByRole('button', { name: 'Guardar alias' }).click();
   await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
-  await shot(page, '6-tabs');
+  await shot(page, '6-tabs', { small: true });
   // The tab bar tells assistive technology which tab is current.
   const selected = await page
     .getByRole('tab')
@@ -91,7 +91,7 @@ export default async function account({ newPage, webUrl, signInThroughChooser, o
   await shot(page, '8-loading');
   await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
   await page.unroute('**/rest/v1/rpc/register_login');
-  await shot(page, '9-tabs-staff');
+  await shot(page, '9-tabs-staff', { small: true });
   await otherPage.context().close();
 
   // A blocked account: the blocked screen with the WhatsApp button.
@@ -105,7 +105,7 @@ export default async function account({ newPage, webUrl, signInThroughChooser, o
   );
   await blockedPage.getByText('Cuenta bloqueada').waitFor({ timeout: 20000 });
   await blockedPage.getByRole('button', { name: 'Escribir por WhatsApp' }).waitFor();
-  await shot(blockedPage, '10-blocked');
+  await shot(blockedPage, '10-blocked', { small: true });
 
   // Unblocked while the app is open: the "unblocked" ending.
   await operator('unblock_account', { p_email: 'conductor@quelvo.test' });

@@ -78,7 +78,7 @@ export default async function map({ newPage, logIn, backend, shot }) {
     }
     if ((await vehicle.locator('svg').count()) !== 1) throw new Error('the vehicle has no picture');
     // The seeded closure runs past the driver: street level shows it.
-    await shot(page, '1-driver-in-miraflores');
+    await shot(page, '1-driver-in-miraflores', { markers: true });
 
     // Zoomed out, the seeded reports of the district show around the driver.
     // The keyboard's "-" zooms out one level at a time (a wheel's step depends on the machine).
@@ -90,7 +90,7 @@ export default async function map({ newPage, logIn, backend, shot }) {
     const pins = await page.locator('[data-testid^="pin-"]').count();
     if (pins < 3) throw new Error(`only ${pins} pin markers around Miraflores`);
     await page.getByTestId('zone-10000000-0000-4000-8000-000000000023').waitFor();
-    await shot(page, '2-reports-around');
+    await shot(page, '2-reports-around', { small: true, markers: true });
 
     // Tapping the group zooms in on it: its position moves to the middle and
     // the distance to the vehicle grows. Both spans become a third of the

@@ -67,7 +67,7 @@ export default async function reporting({
     // 1. "Reportar" → "Control policial" at the driver's own position.
     await first.getByRole('button', { name: 'Reportar', exact: true }).click();
     await first.getByText('¿Qué viste?').waitFor();
-    await shot(first, '1-picker');
+    await shot(first, '1-picker', { small: true });
     const answer = first.waitForResponse((r) => r.url().endsWith('/rpc/create_report'));
     await first.getByRole('button', { name: 'Control policial' }).click();
     const control = await (await answer).json();
@@ -141,7 +141,7 @@ export default async function reporting({
     await second.getByText('Mostrar en el mapa').waitFor();
     await second.getByRole('switch', { name: 'Control policial' }).click();
     await second.getByRole('button', { name: 'Todo' }).waitFor();
-    await shot(second, '6-filter-sheet');
+    await shot(second, '6-filter-sheet', { small: true });
     await second.getByTestId(`pin-${control.id}`).waitFor({ state: 'detached' });
     await second.keyboard.press('Escape');
     await second.getByText('Mostrar en el mapa').waitFor({ state: 'detached' });

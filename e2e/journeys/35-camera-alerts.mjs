@@ -168,7 +168,7 @@ export default async function cameraAlerts(harness) {
     if (BEEP_AT.has(m)) await toastShows(alertToast(BEEP_AT.get(m)));
     if (m === 484) {
       await atRest();
-      await shot(page, '1-alert-480');
+      await shot(page, '1-alert-480', { small: true });
     }
   }
   let shown = await toasts();

@@ -123,7 +123,7 @@ export default async function detailComments(harness) {
     const border = () => still.evaluate((el) => getComputedStyle(el).borderTopColor);
     const before = Number(await first.getByTestId('vote-still-count').innerText());
     if ((await border()) === 'rgb(255, 255, 255)') throw new Error('a white border before voting');
-    await shot(first, '1-sheet');
+    await shot(first, '1-sheet', { small: true });
 
     await first.getByRole('button', { name: 'Sigue ahí' }).click();
     await panel.getByText('Gracias por confirmar.').waitFor({ timeout: 5000 });
@@ -202,7 +202,7 @@ export default async function detailComments(harness) {
     await mine.getByText(BODY).waitFor({ timeout: 5000 });
     await mine.getByText('Tú', { exact: true }).waitFor();
     if ((await rowIds(first))[0] !== comment) throw new Error('the new comment is not first');
-    await shot(first, '4-comment-published');
+    await shot(first, '4-comment-published', { small: true });
 
     // 3. The second driver sees it, flags it and mutes its author.
     const second = await newPage({ geolocation: NEAR });

@@ -108,7 +108,8 @@ async function lookAt(newPage, shot, bytes, size, name) {
     `<body style="margin:0"><img style="display:block;width:100%" src="data:image/jpeg;base64,${bytes.toString('base64')}"></body>`,
   );
   await page.locator('img').evaluate((img) => img.decode());
-  await shot(page, name);
+  // A page of the picture alone, not a screen of the app.
+  await shot(page, name, { check: false });
   await page.close();
 }
 
@@ -180,7 +181,7 @@ export default async function share(harness) {
     await sharer.getByTestId('quelvo-map').locator('canvas').waitFor({ timeout: 20000 });
     await sharer.getByTestId('user-marker').waitFor({ timeout: 20000 });
     const report = await shareFromSheet(sharer, `pin-${REPORT.id}`, REPORT.title);
-    await shot(sharer, '1-shared-report');
+    await shot(sharer, '1-shared-report', { small: true });
     const data = await callAs(sharer, backend, 'get_report_share', { p_report_id: REPORT.id });
     if (!data.ok) throw new Error(`get_report_share: ${JSON.stringify(data)}`);
     console.log(`[e2e] share data: ${JSON.stringify(data)}`);

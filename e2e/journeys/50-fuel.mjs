@@ -116,7 +116,7 @@ export default async function fuel({ newPage, logIn, shot }) {
   if (byPrice[0].background !== LEVEL_RGB.low || byPrice.at(-1).background !== LEVEL_RGB.high) {
     throw new Error(`levels do not follow the prices: ${JSON.stringify(byPrice)}`);
   }
-  await shot(page, '1-gnv-bubbles');
+  await shot(page, '1-gnv-bubbles', { small: true, markers: true });
 
   // GLP: other prices, other stations.
   await page.getByRole('button', { name: 'GLP', exact: true }).click();
@@ -140,7 +140,7 @@ export default async function fuel({ newPage, logIn, shot }) {
       throw new Error(`bubble ${b.code} shows ${b.text}, not its GLP price`);
     }
   }
-  await shot(page, '2-glp-bubbles');
+  await shot(page, '2-glp-bubbles', { markers: true });
 
   // A tapped bubble (the one nearest the middle, clear of the controls):
   // white border, and the station's sheet.
@@ -175,7 +175,7 @@ export default async function fuel({ newPage, logIn, shot }) {
       throw new Error(`sheet row ${key} has no age: ${JSON.stringify(text)}`);
     }
   }
-  await shot(page, '3-station-sheet');
+  await shot(page, '3-station-sheet', { small: true });
 
   // Both navigation links go to the station's position.
   await page.getByRole('button', { name: 'Ir con Waze' }).click();
@@ -220,7 +220,7 @@ export default async function fuel({ newPage, logIn, shot }) {
   if (!rows.every((r) => / · \d+(\.\d)? k?m$/m.test(r))) {
     throw new Error(`rows without distance: ${JSON.stringify(rows)}`);
   }
-  await shot(page, '4-glp-list');
+  await shot(page, '4-glp-list', { small: true });
   await page.context().close();
 
   // An administrator picks a district: its counts, and its unplaced stations first.
@@ -231,7 +231,7 @@ export default async function fuel({ newPage, logIn, shot }) {
   await admin.getByText('Elige un distrito').waitFor();
   await admin.getByText('1 sin ubicar · 4').first().waitFor();
   await openSheet(admin);
-  await shot(admin, '5-district-picker');
+  await shot(admin, '5-district-picker', { small: true });
   await admin.getByRole('button', { name: /^Miraflores/ }).click();
   await admin.getByText('Miraflores · 4 grifos, 1 sin ubicar').waitFor({ timeout: 10000 });
   // The map moves to the district's first placed station in the backend's
@@ -260,6 +260,6 @@ export default async function fuel({ newPage, logIn, shot }) {
   if (!districtRows.some((r) => r.includes('Sin precio'))) {
     throw new Error(`no row without a GNV price: ${JSON.stringify(districtRows)}`);
   }
-  await shot(admin, '6-district-list');
+  await shot(admin, '6-district-list', { small: true });
   await admin.context().close();
 }

@@ -117,7 +117,7 @@ export default async function viewStats(harness) {
       'the reports never both came into view',
     );
     const bothShown = await driver.evaluate(() => Date.now());
-    await shot(driver, '1-driver-sees-both');
+    await shot(driver, '1-driver-sees-both', { small: true });
 
     // The first tick that sees the report counts it, marked new for the day,
     // the week and ever, and saves.

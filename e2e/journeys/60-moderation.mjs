@@ -67,7 +67,7 @@ export default async function moderation({
   const card = mod.getByTestId(`pending-report-${created.id}`);
   await card.waitFor({ timeout: 10000 });
   await card.getByText('Control policial').waitFor();
-  await shot(mod, '3-por-revisar');
+  await shot(mod, '3-por-revisar', { small: true });
 
   const tapped = Date.now();
   await card.getByRole('button', { name: 'Ver en el mapa' }).click();
@@ -117,7 +117,7 @@ export default async function moderation({
   await waitForBadge(mod, before, 5000);
   await shot(mod, '5-approved');
   await mod.getByRole('button', { name: /^Comentarios/ }).click();
-  await shot(mod, '5b-comments');
+  await shot(mod, '5b-comments', { small: true });
 
   const shownAfter = await callAs(driver, backend, 'get_reports_in_bounds', {
     p_min_lat: POINT.lat - 0.01,

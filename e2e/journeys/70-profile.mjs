@@ -57,7 +57,7 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await signUp(page, `perfil.${stamp}@example.com`, `Perfil_${stamp}`);
   await openProfile(page);
   await page.getByText('Todavía no elegiste tu vehículo.').waitFor();
-  await shot(page, '1-profile-new');
+  await shot(page, '1-profile-new', { small: true });
   if (await redDrawn(page)) throw new Error('a red picture before any vehicle was chosen');
 
   await page.getByRole('button', { name: 'Elegir mi vehículo' }).click();
@@ -76,18 +76,18 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   if (Number(firstYear) !== new Date().getFullYear() + 1) {
     throw new Error(`the year grid starts at ${firstYear}`);
   }
-  await shot(page, '4-years');
+  await shot(page, '4-years', { small: true });
   await page.getByRole('button', { name: 'Año 2020' }).click();
   await page.getByRole('heading', { name: '¿De qué color?' }).waitFor();
   await page.getByRole('button', { name: 'Rojo' }).waitFor();
-  await shot(page, '5-colors');
+  await shot(page, '5-colors', { small: true });
   await page.getByRole('button', { name: 'Rojo' }).click();
 
   await page.getByText('Toyota Yaris').waitFor({ timeout: 20000 });
   await page.getByText('Cambiar vehículo').waitFor();
   await page.getByText('Rojo', { exact: true }).waitFor();
   if (!(await redDrawn(page))) throw new Error('the profile does not draw the vehicle in red');
-  await shot(page, '6-profile-red-vehicle');
+  await shot(page, '6-profile-red-vehicle', { small: true });
 
   // The same red vehicle stands at the driver's position on the map.
   await page.getByRole('tab', { name: 'Mapa' }).click();
@@ -106,13 +106,13 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await openProfile(page);
 
   // The alert mode: "Voz" chosen, and still chosen after a reload.
-  const voice = page.getByRole('button', { name: 'Voz' });
+  const voice = page.getByRole('radio', { name: 'Voz' });
   if (await voice.count()) {
     await voice.click();
     await page.reload();
     await openProfile(page);
-    await page.getByRole('button', { name: 'Voz' }).waitFor();
-    const selected = await page.getByRole('button', { name: 'Voz' }).getAttribute('aria-selected');
+    await page.getByRole('radio', { name: 'Voz' }).waitFor();
+    const selected = await page.getByRole('radio', { name: 'Voz' }).getAttribute('aria-checked');
     if (selected !== 'true') throw new Error('the chosen alert mode did not survive a reload');
     await shot(page, '7-alert-voice');
   } else {
@@ -147,7 +147,7 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   if ((await colour.inputValue()) !== 'Celeste') {
     throw new Error(`the colour field kept ${await colour.inputValue()}`);
   }
-  await shot(other, '9-own-colour');
+  await shot(other, '9-own-colour', { small: true });
   await other.getByRole('button', { name: 'Continuar' }).click();
   await other.getByText('Chery Tiggo 2').waitFor({ timeout: 20000 });
   await other.getByText('Aún no tenemos la foto de tu modelo. La agregaremos pronto.').waitFor();
@@ -158,7 +158,7 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await other.getByText('Borrar mi cuenta', { exact: true }).click();
   await other.getByRole('heading', { name: '¿Borrar tu cuenta?' }).waitFor();
   await settled(other.getByRole('button', { name: 'Sí, borrar mi cuenta' }));
-  await shot(other, '11-delete-sheet');
+  await shot(other, '11-delete-sheet', { small: true });
   await other.getByRole('button', { name: 'Sí, borrar mi cuenta' }).click();
   await other.getByText('Inicia sesión').waitFor({ timeout: 20000 });
   await shot(other, '12-deleted-login');
@@ -185,7 +185,7 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await logIn(admin, 'admin@quelvo.test');
   await openProfile(admin);
   await admin.getByText('Revisar reportes y comentarios').waitFor();
-  await shot(admin, '14-admin-profile');
+  await shot(admin, '14-admin-profile', { small: true });
   await admin.getByText('Borrar mi cuenta', { exact: true }).click();
   await settled(admin.getByRole('button', { name: 'Sí, borrar mi cuenta' }));
   await admin.getByRole('button', { name: 'Sí, borrar mi cuenta' }).click();
