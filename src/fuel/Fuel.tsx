@@ -157,8 +157,10 @@ export function Fuel() {
         {listMode ? (
           <FlatList
             testID="fuel-list"
-            style={styles.list}
-            contentContainerStyle={[styles.listContent, { paddingBottom: bottom + 76 }]}
+            // The list ends above the floating tab bar: no row starts under it.
+            // The room at its end lets the last row scroll clear of the toggle.
+            style={[styles.list, { marginBottom: bottom }]}
+            contentContainerStyle={[styles.listContent, { paddingBottom: 76 }]}
             data={view.rows}
             keyExtractor={(row) => row.station.code}
             renderItem={({ item }) => (
