@@ -229,8 +229,8 @@ const styles = StyleSheet.create({
   link: {
     alignSelf: 'center',
     textAlign: 'center',
-    // A touch target of 48 around the one line of text.
-    paddingVertical: 14,
+    // A touch target of 48 or more around the one line of text.
+    paddingVertical: 15,
     fontFamily: fonts.medium,
     fontSize: 15,
     color: colors.warmGray,
