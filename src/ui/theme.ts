@@ -8,8 +8,9 @@ export const colors = {
   muted: '#A9A29C',
   white: '#FFFFFF',
   taxiYellow: '#FFBD00',
-  // Lighter than #E5484D: 4.5:1 or more on every dark surface, as error text must be.
-  danger: '#EC5D61',
+  // Lighter than #E5484D: 4.5:1 or more on every dark surface up to graphite,
+  // as error text and the red actions' labels must be.
+  danger: '#FF6B6F',
   line: 'rgba(255,255,255,0.08)',
   glass: 'rgba(20,20,20,0.92)',
 } as const;
