@@ -11,6 +11,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 export const SMALL_VIEWPORT = { width: 360, height: 740 };
 
 const MIN_TOUCH = 48;
+/** Texts made to shorten so that what follows them stays whole (the author's alias). */
+const MAY_SHORTEN = ['sheet-subtitle-who'];
+/** The driver's own position is drawn over the reports on purpose. */
+const OWN_POSITION = ['user-marker', 'fuel-user-dot'];
 /** Overlaps up to this many pixels (both ways) are anti-aliasing and shadows, not faults. */
 const OVERLAP_SLACK = 4;
 
@@ -37,13 +41,13 @@ async function axeScan(page) {
   return result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact,
-    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).slice(0, 5),
     count: v.nodes.length,
   }));
 }
 
 /** Runs in the page: every layout fault on the screen as it is now. */
-function layoutFaults({ minTouch, slack, markers }) {
+function layoutFaults({ minTouch, slack, markers, mayShorten, ownPosition }) {
   const faults = [];
   const vw = window.innerWidth;
   const vh = window.innerHeight;
@@ -75,6 +79,23 @@ function layoutFaults({ minTouch, slack, markers }) {
     return false;
   };
   const modalOpen = document.querySelector('[data-testid=sheet-panel]') != null;
+  // The part of an element its scrolling or clipping ancestors let show.
+  const clipped = (el) => {
+    const r = el.getBoundingClientRect();
+    let box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      box = {
+        left: Math.max(box.left, c.left),
+        right: Math.min(box.right, c.right),
+        top: Math.max(box.top, c.top),
+        bottom: Math.min(box.bottom, c.bottom),
+      };
+    }
+    return box;
+  };
 
   // Texts of controls and of sheets: never ellipsized, clipped or off the screen.
   const texts = [...document.querySelectorAll('div,span,input')].filter(
@@ -82,6 +103,7 @@ function layoutFaults({ minTouch, slack, markers }) {
       [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()) &&
       (el.closest(CONTROL) || el.closest('[data-testid=sheet-panel]')) &&
       !el.closest('.maplibregl-marker') &&
+      !mayShorten.includes(el.getAttribute('data-testid')) &&
       shown(el),
   );
   for (const el of texts) {
@@ -137,7 +159,12 @@ function layoutFaults({ minTouch, slack, markers }) {
   if (markers && !modalOpen) {
     const boxes = [...document.querySelectorAll('.maplibregl-marker')]
       .map((m) => ({ el: m, content: m.firstElementChild }))
-      .filter((m) => m.content && shown(m.content))
+      .filter(
+        (m) =>
+          m.content &&
+          !ownPosition.includes(m.content.getAttribute('data-testid')) &&
+          shown(m.content),
+      )
       .map((m) => ({
         name: m.content.getAttribute('aria-label') || m.content.textContent.trim().slice(0, 20),
         r: m.content.getBoundingClientRect(),
@@ -181,7 +208,7 @@ function layoutFaults({ minTouch, slack, markers }) {
     const b = bar.getBoundingClientRect();
     for (const el of controls) {
       if (bar.contains(el) || el.closest('.maplibregl-canvas-container')) continue;
-      const r = el.getBoundingClientRect();
+      const r = clipped(el);
       const under = Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top);
       const across = Math.min(r.right, b.right) - Math.max(r.left, b.left);
       if (under > 1 && across > 1) {
@@ -205,7 +232,13 @@ export async function checkScreen(page, name, { markers = false, layout = true }
   figures.screens += 1;
   const violations = await axeScan(page);
   const faults = layout
-    ? await page.evaluate(layoutFaults, { minTouch: MIN_TOUCH, slack: OVERLAP_SLACK, markers })
+    ? await page.evaluate(layoutFaults, {
+        minTouch: MIN_TOUCH,
+        slack: OVERLAP_SLACK,
+        markers,
+        mayShorten: MAY_SHORTEN,
+        ownPosition: OWN_POSITION,
+      })
     : [];
   for (const v of violations) {
     figures.impacts[v.impact] = (figures.impacts[v.impact] ?? 0) + 1;

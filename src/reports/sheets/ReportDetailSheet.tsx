@@ -198,7 +198,11 @@ function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }
               {lead}
             </Text>
             {who != null ? (
-              <Text style={[styles.subtitle, styles.subtitleWho]} numberOfLines={1}>
+              <Text
+                testID="sheet-subtitle-who"
+                style={[styles.subtitle, styles.subtitleWho]}
+                numberOfLines={1}
+              >
                 {who}
               </Text>
             ) : null}
