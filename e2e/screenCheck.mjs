@@ -230,6 +230,18 @@ function layoutFaults({ minTouch, slack, markers, mayShorten, ownPosition }) {
  */
 export async function checkScreen(page, name, { markers = false, layout = true } = {}) {
   figures.screens += 1;
+  // A sliding sheet is a modal without its dialog role until the slide ends:
+  // scan the sheet as the user meets it at rest.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-modal=true]')].every(
+          (e) => e.getAttribute('role') === 'dialog',
+        ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   const violations = await axeScan(page);
   const faults = layout
     ? await page.evaluate(layoutFaults, {
