@@ -194,9 +194,8 @@ function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }
             {label}
           </Text>
           <View testID="sheet-subtitle" style={styles.subtitleRow}>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {lead}
-            </Text>
+            {/* No line limit on the fixed pieces: a one-line text drops its edge spaces. */}
+            <Text style={styles.subtitle}>{lead}</Text>
             {who != null ? (
               <Text
                 testID="sheet-subtitle-who"
@@ -207,9 +206,7 @@ function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }
               </Text>
             ) : null}
             {tail ? (
-              <Text style={styles.subtitle} numberOfLines={1}>
-                {tail}
-              </Text>
+              <Text style={styles.subtitle}>{tail}</Text>
             ) : null}
           </View>
         </View>
