@@ -205,9 +205,7 @@ function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }
                 {who}
               </Text>
             ) : null}
-            {tail ? (
-              <Text style={styles.subtitle}>{tail}</Text>
-            ) : null}
+            {tail ? <Text style={styles.subtitle}>{tail}</Text> : null}
           </View>
         </View>
       </View>
