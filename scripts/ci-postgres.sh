@@ -47,5 +47,5 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   LOCAL_BACKEND_TEST_DATABASE_URL="${base}_backend" \
   FUZZ_DATABASE_URL="${base}_fuzz" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
-  npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
+  npx jest --ci --runInBand supabase/tests/concurrency supabase/tests/requestIds local-backend/tests/backend local-backend/tests/fuzz \
   supabase/tests/areaAnswers --selectProjects node

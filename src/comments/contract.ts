@@ -15,7 +15,11 @@ type CommentId = { p_comment_id: string };
 export type CommentRpc = {
   get_comment_status: { params: void; result: CommentStatus };
   get_report_comments: { params: { p_report_id: string; p_limit: number }; result: CommentList };
-  add_report_comment: { params: { p_report_id: string; p_body: string }; result: AddCommentResult };
+  add_report_comment: {
+    /** `p_request_id` names the action: sent again, it is answered, not done again. */
+    params: { p_report_id: string; p_body: string; p_request_id?: string };
+    result: AddCommentResult;
+  };
   flag_report_comment: { params: CommentId; result: ActionResult };
   mute_comment_author: { params: CommentId; result: ActionResult };
   get_comment_mutes_count: { params: void; result: number | string };
