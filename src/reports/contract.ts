@@ -26,15 +26,19 @@ export type ReportRpc = {
     result: Report[];
   };
   create_report: {
-    params: Position & RequestId & {
-      p_type_key: string;
-      p_path: LatLngPair[] | null;
-      p_target_lat: number | null;
-      p_target_lng: number | null;
-    };
+    params: Position &
+      RequestId & {
+        p_type_key: string;
+        p_path: LatLngPair[] | null;
+        p_target_lat: number | null;
+        p_target_lng: number | null;
+      };
     result: CreateReportResult;
   };
-  create_fixed_point: { params: Position & RequestId & { p_type_key: string }; result: ActionResult };
+  create_fixed_point: {
+    params: Position & RequestId & { p_type_key: string };
+    result: ActionResult;
+  };
   set_point_status: {
     params: ReportId & Position & RequestId & { p_status: NoticeStatus };
     result: ActionResult;
