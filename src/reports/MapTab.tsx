@@ -12,7 +12,9 @@ import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
 import type { FocusParams } from './mapTab/state';
 import { useMapTab } from './mapTab/useMapTab';
+import { isPendingReport } from './pendingReports';
 import { FilterSheet } from './sheets/FilterSheet';
+import { PendingReportSheet } from './sheets/PendingReportSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
 export function MapTab() {
@@ -45,7 +47,15 @@ export function MapTab() {
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
       />
-      <ReportDetailSheet {...tab.detail} />
+      {isPendingReport(tab.detail.report) ? (
+        <PendingReportSheet
+          report={tab.detail.report!}
+          type={tab.detail.type}
+          onClose={tab.detail.onClose}
+        />
+      ) : (
+        <ReportDetailSheet {...tab.detail} />
+      )}
       <ReportSheet
         visible={state.pickerOpen}
         types={picker.types}
@@ -57,7 +67,7 @@ export function MapTab() {
       />
       <FilterSheet
         visible={state.filterOpen}
-        types={tab.mapProps.types}
+        types={tab.filterTypes}
         hidden={state.hidden}
         onToggle={on.toggleType}
         onShowAll={on.showAllTypes}

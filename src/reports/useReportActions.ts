@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Coordinate } from '@/lib/geo';
+import { outboxText } from '@/session/outbox';
 import { isStaff } from '@/session/sessionContract';
 
 import type { ActionResult, NoticeStatus, Report, VoteChoice } from './records';
@@ -85,7 +86,10 @@ export function useReportActions(options: ReportActionsOptions) {
 
   const raised = useCallback(
     (reportId: string, failure: unknown, text: string) => {
-      if (alive.current && !latest.current.handleServerError(failure)) say(reportId, text, true);
+      const kept = outboxText(failure);
+      if (kept) latest.current.toast(kept);
+      else if (alive.current && !latest.current.handleServerError(failure))
+        say(reportId, text, true);
     },
     [say],
   );

@@ -12,6 +12,7 @@ import { useSpeedCameras } from '@/alerts/useSpeedCameras';
 import { useUserLocation } from '@/alerts/useUserLocation';
 import type { Coordinate, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
+import { outboxText } from '@/session/outbox';
 import { isStaff } from '@/session/sessionContract';
 import { hasSharedCode, takeSharedCode } from '@/share/sharedLink';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
@@ -32,6 +33,7 @@ import {
 } from '../reportService';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
 import { useMapReports } from '../useMapReports';
+import { usePendingReports } from '../pendingReports';
 import {
   INITIAL_MAP_TAB_STATE,
   creatableTypes,
@@ -49,6 +51,7 @@ import {
   type MapTabEvent,
   type MapTabState,
 } from './state';
+import { useOutboxAnswers } from './useOutboxAnswers';
 
 export const TOAST_MS = 3500;
 export const SHARE_OFFER_MS = 8000;
@@ -93,7 +96,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const toast = useCallback((text: string) => dispatch({ type: 'toastShown', text }), [dispatch]);
   useCameraAlerts(position, cameras, toast);
 
-  const { pins, zones, closures, types, reportById, refresh } = feed;
+  const { pins, zones, closures, types, refresh } = feed;
+  // Reports waiting for signal are drawn too, grey, and open their own sheet.
+  const pending = usePendingReports(types, feed.reportById);
+  const { reportById } = pending;
   const feedRegionChange = feed.onRegionChange;
   const focused = useIsFocused();
   const shown = useMemo(
@@ -111,7 +117,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   });
 
   const selected = state.selectedId ? (reportById(state.selectedId) ?? null) : null;
-  const selectedType = selected ? (types.find((t) => t.key === selected.type_key) ?? null) : null;
+  const selectedType = selected
+    ? (pending.types.find((t) => t.key === selected.type_key) ?? null)
+    : null;
 
   const onRemoved = useCallback(
     (id: string) => {
@@ -360,6 +368,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const refreshFeed = useCallback(() => {
     void latest.current.refresh();
   }, []);
+  useOutboxAnswers(toast, refreshFeed, handleServerError);
 
   /** Completes with true when the backend accepted the report. */
   const send = useCallback(
@@ -379,6 +388,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
             reporter.longitude,
             path,
             target,
+            types.find((t) => t.key === typeKey)?.label,
           );
           if (!alive.current) return;
           if (!result.ok) {
@@ -395,7 +405,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
           }
           refreshFeed();
         } catch (failure) {
-          if (alive.current && !latest.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (alive.current && !latest.current.handleServerError(failure)) {
+            toast(outboxText(failure) ?? SEND_FAILED);
+          }
         } finally {
           dispatch({ type: 'targetCleared' });
         }
@@ -404,7 +416,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
       if (!ran) dispatch({ type: 'targetCleared' });
       return accepted;
     },
-    [exclusive, flowContext, toast, dispatch, refreshFeed],
+    [exclusive, flowContext, toast, dispatch, refreshFeed, types],
   );
 
   const addFixedPoint = useCallback(
@@ -420,7 +432,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
             toast(reportErrorMessage(result.error));
           }
         } catch (failure) {
-          if (alive.current && !latest.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (alive.current && !latest.current.handleServerError(failure)) {
+            toast(outboxText(failure) ?? SEND_FAILED);
+          }
         } finally {
           dispatch({ type: 'targetCleared' });
         }
@@ -526,14 +540,15 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     sharing: shareFlow.sharing,
     shareCard: shareFlow.hidden,
     creatable,
+    filterTypes: types,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {
-      pins: shown.pins,
+      pins: pending.pins.length ? [...shown.pins, ...pending.pins] : shown.pins,
       zones: shown.zones,
-      closures: shown.closures,
+      closures: pending.closures.length ? [...shown.closures, ...pending.closures] : shown.closures,
       cameras,
       onSelectCamera: drawing ? undefined : selectCamera,
-      types,
+      types: pending.types,
       userPosition: position,
       vehicle: profile?.vehicle ?? null,
       following: mapFollows(state),
