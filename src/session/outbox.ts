@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 
+import { copyKey, forgetAccountCopies, setCopiesAccount } from './accountCopies';
 import { rpc, type RpcParams, type RpcResult } from './rpc';
 
 export type OutboxFn =
@@ -77,7 +78,7 @@ export function newRequestId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export const outboxKey = (userId: string) => `quelvo.outbox.${userId}`;
+export const outboxKey = (userId: string) => copyKey('outbox', userId);
 const maxAge = (item: OutboxItem) =>
   item.fn === 'create_report' ? REPORT_MAX_AGE_MS : WRITE_MAX_AGE_MS;
 
@@ -111,6 +112,7 @@ function emit(event: OutboxEvent) {
 export function setOutboxAccount(userId: string | null): Promise<void> {
   if (userId === account) return loading;
   account = userId;
+  setCopiesAccount(userId);
   unheard = [];
   items = [];
   for (const l of itemListeners) l();
@@ -126,7 +128,7 @@ export function setOutboxAccount(userId: string | null): Promise<void> {
   return loading;
 }
 
-/** Forgets an account's waiting writes (sign-out, account deletion). */
+/** Forgets an account's waiting writes and every other copy it kept (sign-out, account deletion). */
 export async function clearOutbox(userId: string | null | undefined): Promise<void> {
   if (!userId) return;
   if (account === userId) {
@@ -134,6 +136,7 @@ export async function clearOutbox(userId: string | null | undefined): Promise<vo
     changed([]);
   }
   await AsyncStorage.removeItem(outboxKey(userId)).catch(() => {});
+  await forgetAccountCopies(userId);
 }
 
 export function outboxItems(): readonly OutboxItem[] {
