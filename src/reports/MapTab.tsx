@@ -5,16 +5,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ReportDetailSheet } from '@/comments/ReportDetailSheet';
 import { colors } from '@/ui';
 
+import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
-import type { FocusParams } from './mapTab/state';
 import { useMapTab } from './mapTab/useMapTab';
 import { isPendingReport } from './pendingReports';
 import { FilterSheet } from './sheets/FilterSheet';
 import { PendingReportSheet } from './sheets/PendingReportSheet';
+import { ReportDetailSheet } from './sheets/ReportDetailSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
 export function MapTab() {

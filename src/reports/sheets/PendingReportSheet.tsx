@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { timeAgo } from '@/comments/timeLabels';
+import { timeAgo } from '@/lib/timeLabels';
 import { BottomSheet, colors, fonts, type IconName } from '@/ui';
 
 import type { PinType } from '../liveFeed';
