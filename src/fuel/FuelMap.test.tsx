@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +6,7 @@ import { colors } from '@/ui';
 
 import { FuelMap, type FuelMapHandle, type FuelMapProps } from './FuelMap';
 import type { PricePin } from './records';
+import { renderWithInsets } from '@/test-support/testSafeArea';
 
 // react-native-maps is mocked in jest.setup.ts: every map element is a view
 // carrying its props, and the camera moves are shared mock functions.
@@ -30,7 +31,7 @@ function props(more: Partial<FuelMapProps> = {}): FuelMapProps {
 
 async function show(p: FuelMapProps) {
   const ref = createRef<FuelMapHandle>();
-  const view = await render(<FuelMap ref={ref} {...p} />);
+  const view = await renderWithInsets(<FuelMap ref={ref} {...p} />);
   const rerender = (next: FuelMapProps) => view.rerender(<FuelMap ref={ref} {...next} />);
   return { ref, rerender };
 }

@@ -39,21 +39,18 @@ function pinColor(cluster: PinCluster, type: PinType | undefined): string {
 function PinMarkerView({ cluster, type, small, onPress }: PinMarkerProps) {
   const hasComments = cluster.commentCount > 0;
   const group = cluster.count > 1;
+  // What is drawn, not the type's key: the types load after the first pins.
+  const color = pinColor(cluster, type);
+  const icon = type?.icon ?? 'help';
   return (
     <MapMarker
       testID={`pin-${cluster.id}`}
       coordinate={cluster}
       anchor={PIN_ANCHOR}
-      lookKey={`${cluster.count}|${cluster.typeKey}|${hasComments}|${small}|${cluster.fixed ?? ''}`}
+      lookKey={`${cluster.count}|${color}|${icon}|${hasComments}|${small}`}
       onPress={onPress && (() => onPress(cluster))}
     >
-      <PinPicture
-        color={pinColor(cluster, type)}
-        icon={type?.icon ?? 'help'}
-        group={group}
-        hasComments={hasComments}
-        small={small}
-      />
+      <PinPicture color={color} icon={icon} group={group} hasComments={hasComments} small={small} />
     </MapMarker>
   );
 }
