@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { fakeLocation } from '@/test-support/fakeLocation';
+import { hardwareBack } from '@/test-support/hardwareBack';
 import {
   CAMERA,
   CONFIRMED_CAR,
@@ -371,6 +372,28 @@ describe('opening reports', () => {
     expect(maps.animateToRegion).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('draft-point-0')).toBeNull();
   });
+});
+
+test("Android's back button lets go of a closure being drawn, then of a chosen point, then of the app", async () => {
+  const back = hardwareBack();
+  try {
+    const map = await onTheMap();
+    await fireEvent.press(button('Reportar')!);
+    await fireEvent.press(button('Calle cerrada')!);
+    await pass();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByText('Toca dónde empieza el cierre')).toBeNull();
+    expect(button('Reportar')).toBeOnTheScreen();
+
+    await longPressAt(map, MIRAFLORES.latitude + 0.001, MIRAFLORES.longitude);
+    expect(screen.getByTestId('draft-point-0')).toBeTruthy();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByTestId('draft-point-0')).toBeNull();
+
+    expect(await back.press()).toBe(false);
+  } finally {
+    back.restore();
+  }
 });
 
 describe('toasts and cameras', () => {
