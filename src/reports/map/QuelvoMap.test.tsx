@@ -466,7 +466,7 @@ test('reports the region at rest, drags and long presses; ready only once', asyn
   expect(p.onReady).toHaveBeenCalledTimes(1);
 });
 
-test('only cameras within the region grown by its span on each side are drawn', async () => {
+test('only cameras within the region grown by its span on each side are drawn, through a shared picture', async () => {
   const cam = (id: string, lat: number, lng: number) => ({ id, lat, lng, name: id });
   await show(
     props({
@@ -482,6 +482,16 @@ test('only cameras within the region grown by its span on each side are drawn', 
     'camera-in',
     'camera-edge',
   ]);
+  // Alike cameras share one bitmap per size instead of a view each.
+  const drawn = () => ['camera-in', 'camera-edge'].map((id) => screen.getByTestId(id));
+  for (const c of drawn()) {
+    expect(c.props).toMatchObject({ tracksViewChanges: false });
+    expect(c.children).toHaveLength(0);
+  }
+  const big = drawn()[0].props.image;
+  expect(drawn()[1].props.image).toBe(big);
+  await rest(region(0.02));
+  expect(drawn()[0].props.image).not.toBe(big);
 });
 
 test('the follow camera waits for the map: moves before it is ready would be lost', async () => {
@@ -526,7 +536,7 @@ test("a pin's picture is taken again when its type's colour or icon arrives or c
     for (const types of [
       TYPES,
       [{ ...TYPES[0], color: '#000000' }],
-      [{ ...TYPES[0], icon: 'x' }],
+      [{ ...TYPES[0], icon: 'car' }],
     ]) {
       await rerender({ ...base, types });
       expect(tracking()).toBe(true);

@@ -9,6 +9,8 @@ import { colors, fixedColors } from '@/ui';
 import type { PinCluster } from '../clustering';
 import type { PinType, ReportZone } from '../liveFeed';
 import { MapMarker } from './MapMarker';
+import cameraImage from '../../../assets/markers/camera.png';
+import cameraSmallImage from '../../../assets/markers/camera-small.png';
 import {
   CENTER_ANCHOR,
   CameraPicture,
@@ -123,6 +125,8 @@ export const CameraMarker = memo(function CameraMarker({
       anchor={CENTER_ANCHOR}
       zIndex={Z_CAMERA}
       lookKey={`${camera.id}|${small}`}
+      // Hundreds of cameras look alike: one shared bitmap per size.
+      image={small ? cameraSmallImage : cameraImage}
       onPress={onPress && (() => onPress(camera))}
     >
       <CameraPicture small={small} />
