@@ -27,6 +27,11 @@ jest.mock('expo-crypto', () => ({
 
 jest.mock('react-native-maps', () => require('./src/test-support/reactNativeMaps'));
 
+jest.mock(
+  'react-native-keyboard-controller/src/bindings',
+  () => require('./src/test-support/keyboard').keyboardControllerModule,
+);
+
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({
     play: jest.fn(),

@@ -7,6 +7,7 @@ import { QueryProvider } from '@/session/QueryProvider';
 import { GatedApp } from '@/session/screens/GateScreens';
 import { useVersionGate } from '@/session/versionGate';
 import { APP_FONTS } from '@/ui/appFonts';
+import { KeyboardRoot } from '@/ui/KeyboardRoot';
 
 // Keep the splash up until the fonts settle; nothing is drawn before that.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -23,9 +24,11 @@ export default function RootLayout() {
 
   if (!settled) return null;
   return (
-    <QueryProvider>
-      <StatusBar style="light" />
-      <GatedApp gate={gate} />
-    </QueryProvider>
+    <KeyboardRoot>
+      <QueryProvider>
+        <StatusBar style="light" />
+        <GatedApp gate={gate} />
+      </QueryProvider>
+    </KeyboardRoot>
   );
 }

@@ -1,27 +1,18 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Keyboard, Text } from 'react-native';
+import { Text } from 'react-native';
 
+import {
+  hideKeyboard,
+  installKeyboard,
+  keyboardListeners,
+  showKeyboard,
+} from '@/test-support/keyboard';
 import { renderWithInsets } from '@/test-support/testSafeArea';
 
 import { AuthLayout, Screen } from './frames';
 
-// The app window's keyboard events, as React Native raises them on Android.
-let keyboard: Record<string, ((e: unknown) => void)[]> = {};
-const keyboardEvent = (type: string, event: unknown = {}) =>
-  act(async () => keyboard[type]?.forEach((fn) => fn(event)));
-
-beforeEach(() => {
-  keyboard = {};
-  jest.spyOn(Keyboard, 'addListener').mockImplementation((type, fn) => {
-    (keyboard[type] ??= []).push(fn as (e: unknown) => void);
-    return {
-      remove: () => {
-        keyboard[type] = keyboard[type].filter((f) => f !== fn);
-      },
-    } as ReturnType<typeof Keyboard.addListener>;
-  });
-});
+beforeEach(installKeyboard);
 afterEach(() => jest.restoreAllMocks());
 
 test.each<[string, ReactElement]>([
@@ -38,11 +29,11 @@ test.each<[string, ReactElement]>([
     const view = await renderWithInsets(frame);
     const room = () => screen.getByTestId('keyboard-room');
     expect(room()).toHaveStyle({ height: 0 });
-    await keyboardEvent('keyboardDidShow', { endCoordinates: { height: 290 } });
+    await act(async () => showKeyboard(290, 'app'));
     expect(room()).toHaveStyle({ height: 290 });
-    await keyboardEvent('keyboardDidHide');
+    await act(async () => hideKeyboard('app'));
     expect(room()).toHaveStyle({ height: 0 });
     await view.unmount();
-    expect(keyboard.keyboardDidShow).toEqual([]);
+    expect(keyboardListeners()).toBe(0);
   },
 );
