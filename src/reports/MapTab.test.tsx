@@ -380,6 +380,15 @@ describe('toasts and cameras', () => {
     await fixAt(CAMERA.lat - 0.00432, CAMERA.lng, { heading: 0, speed: 14 });
     expect(toastText()).toBe('Cámara adelante · 480 m · máx. 50 km/h');
   });
+  test('a drive whose fixes carry no course or speed (0.0, as Android sends) still alerts', async () => {
+    await onTheMap({ cameras: [CAMERA] });
+    // North at ~15 m/s, one fix every 1.5 s, from ~600 m to ~470 m before the camera.
+    for (let i = 0; i < 7; i++) {
+      await pass(1500);
+      await fixAt(CAMERA.lat - 0.0054 + i * 0.0002, CAMERA.lng);
+    }
+    expect(toastText()).toMatch(/^Cámara adelante · 4\d0 m · máx. 50 km\/h$/);
+  });
 });
 
 describe('the vehicle colour question', () => {
