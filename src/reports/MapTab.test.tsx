@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { Linking } from 'react-native';
+
 import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
+import { installAppState, moveApp } from '@/test-support/appState';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { fakeLocation } from '@/test-support/fakeLocation';
 import {
@@ -123,6 +126,38 @@ describe('the map and the driver', () => {
 });
 
 describe('overlays by state', () => {
+  test('what location lacks is told over the map, with the settings one tap away and re-read on return', async () => {
+    installAppState();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const ACCURATE = 'Quelvo necesita tu ubicación precisa para avisarte de cámaras.';
+    fakeLocation.approximate();
+    answerMapTab();
+    await openMapTab();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.getByText(new RegExp(`^${ACCURATE}`))).toBeOnTheScreen();
+    await fireEvent.press(button('Abrir ajustes')!);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    await moveApp('background');
+    fakeLocation.allowPrecise();
+    await moveApp('active');
+    await pass();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.queryByText(new RegExp(`^${ACCURATE}`))).toBeNull();
+    expect(button('Abrir ajustes')).toBeNull();
+  });
+
+  test('a watch that never gives a fix (no Google Play services) is said, not silent', async () => {
+    answerMapTab();
+    await openMapTab();
+    await pass(14999);
+    expect(screen.queryByTestId('location-notice')).toBeNull();
+    await pass(1);
+    expect(screen.getByText(/^Sin señal de ubicación todavía\./)).toBeOnTheScreen();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.queryByTestId('location-notice')).toBeNull();
+  });
+
   test('location denied: the banner, no centring, and reporting refused', async () => {
     fakeLocation.deny();
     answerMapTab();
@@ -131,6 +166,7 @@ describe('overlays by state', () => {
     expect(screen.getByText('Activa la ubicación para ver tu auto y reportar.')).toBeOnTheScreen();
     expect(button('Siguiendo tu ubicación')).toBeDisabled();
     expect(button('Abrir filtros')).toBeOnTheScreen();
+    expect(button('Abrir ajustes')).toBeOnTheScreen();
 
     await fireEvent.press(button('Reportar')!);
     await fireEvent.press(button('Control policial')!);
