@@ -1,6 +1,6 @@
 // Tells the driver why camera alerts cannot work, over the map, and opens
 // the app's page in the phone's settings where that can be fixed.
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, sizes } from '@/ui';
 
@@ -22,7 +22,8 @@ export function LocationNotice({ bottom }: { bottom: number }) {
   return (
     <View accessibilityRole="alert" testID="location-notice" style={[styles.card, { bottom }]}>
       <Text style={styles.text}>{LOCATION_PROBLEM_TEXTS[problem]}</Text>
-      {problem === 'noFix' ? null : (
+      {/* A browser's permission lives in its own address bar, not in a page we can open. */}
+      {problem === 'noFix' || Platform.OS === 'web' ? null : (
         <Pressable
           accessibilityRole="button"
           onPress={() => {
