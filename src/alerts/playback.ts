@@ -83,6 +83,14 @@ function chosenVoice(engine: SpeechModule): Promise<VoiceEntry | null | undefine
   return voice;
 }
 
+/**
+ * The engine's error callback beeps on the phone, where a sentence cut off
+ * by the next one is reported as stopped. Browsers report a cut-off or an
+ * unplayable sentence as an error without saying which, so there it is not
+ * taken as a failure.
+ */
+const BEEP_ON_SPEECH_ERROR = Platform.OS !== 'web';
+
 function speak(engine: SpeechModule, sentence: string): void {
   void chosenVoice(engine).then((chosen) => {
     // No Spanish voice: the phone's own language would read the sentence
@@ -102,7 +110,7 @@ function speak(engine: SpeechModule, sentence: string): void {
         language: SPEECH_LANGUAGE,
         ...(chosen ? { voice: chosen.identifier } : {}),
         rate: 1,
-        onError: () => beep(),
+        ...(BEEP_ON_SPEECH_ERROR ? { onError: () => beep() } : {}),
       });
     } catch {
       beep();
