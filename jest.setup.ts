@@ -40,6 +40,11 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+jest.mock(
+  'expo-location/next',
+  () => require('./src/test-support/fakeLocation').nextLocationModule,
+);
+
 jest.mock('react-native-maps', () => require('./src/test-support/reactNativeMaps'));
 
 jest.mock(

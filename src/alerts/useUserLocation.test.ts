@@ -2,7 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { installAppState, moveApp } from '@/test-support/appState';
 
-import { LAST_KNOWN_MAX_AGE_MS, NO_FIX_MS, useUserLocation } from './useUserLocation';
+import { fakeLocation } from '@/test-support/fakeLocation';
+
+import {
+  LAST_KNOWN_MAX_AGE_MS,
+  NO_FIX_MS,
+  PLATFORM_WATCH_AFTER_MS,
+  useUserLocation,
+} from './useUserLocation';
 
 // The location service at its module boundary: each platform call answers
 // with a promise the test settles, and the watch hands the test its callback.
@@ -49,6 +56,7 @@ beforeEach(() => {
   mockCalls.onFix = null;
   mockCalls.current = { status: 'denied' };
   installAppState();
+  fakeLocation.reset();
   mockRemove.mockClear();
   for (const fn of Object.values(Location)) if (typeof fn === 'function') fn.mockClear();
 });
@@ -228,4 +236,31 @@ test.each([
     await settle(() => again.resolve({ status: 'granted', android: { accuracy: 'fine' } }));
     expect(result.current.problem).toBeNull();
   }
+});
+
+describe("the phone's own provider, for a watch on Google's service that stays silent", () => {
+  const platformWatch = () => fakeLocation.platformWatching;
+
+  test.each([
+    ['a fix of the first watch stops it', 'fix'],
+    ['closing stops it', 'close'],
+  ])('starts after a while without a fix; %s', async (_, how) => {
+    const { result, unmount } = await started();
+    await settle(() => jest.advanceTimersByTime(PLATFORM_WATCH_AFTER_MS - 1));
+    expect(platformWatch()).toBe(false);
+    await settle(() => jest.advanceTimersByTime(1));
+    expect(platformWatch()).toBe(true);
+    await settle(() => fakeLocation.platformFix(-12.12, -77.03));
+    expect(result.current.position).toMatchObject({ latitude: -12.12, longitude: -77.03 });
+    if (how === 'fix') await settle(() => mockCalls.onFix!(fix(-12.13, -77.03)));
+    else await unmount();
+    expect(platformWatch()).toBe(false);
+  });
+
+  test('is never started once the first watch gave a fix', async () => {
+    await started();
+    await settle(() => mockCalls.onFix!(fix(-12.12, -77.03)));
+    await settle(() => jest.advanceTimersByTime(NO_FIX_MS));
+    expect(platformWatch()).toBe(false);
+  });
 });

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { createCourseEstimator } from './course';
+import { watchPlatformPosition } from './platformWatch';
 import { publishLocationProblem, type LocationProblem } from './locationStatus';
 import type { UserPosition } from './records';
 
@@ -30,6 +31,11 @@ export const WATCH_OPTIONS: Location.LocationOptions = {
 };
 /** A running watch with no fix by then is told to the driver. */
 export const NO_FIX_MS = 15000;
+/**
+ * A watch with no fix by then gets a second one on the phone's own provider:
+ * without Google Play services the first never sends one.
+ */
+export const PLATFORM_WATCH_AFTER_MS = 8000;
 
 const UNKNOWN: UserLocation = { permission: 'unknown', position: null, problem: null };
 const DENIED: UserLocation = { permission: 'denied', position: null, problem: 'denied' };
@@ -54,6 +60,8 @@ export function useUserLocation(): UserLocation {
     let watchFixed = false;
     let approximate = false;
     let noFixTimer: ReturnType<typeof setTimeout> | null = null;
+    let platformTimer: ReturnType<typeof setTimeout> | null = null;
+    let stopPlatformWatch: (() => void) | null = null;
     const course = createCourseEstimator();
 
     const problem = (): LocationProblem | null => (approximate ? 'approximate' : null);
@@ -88,14 +96,21 @@ export function useUserLocation(): UserLocation {
           },
           () => {},
         );
-        const subscription = await Location.watchPositionAsync(WATCH_OPTIONS, (fix) => {
+        const take = (fix: Parameters<typeof course.next>[0]) => {
           if (closed) return;
           hasFix = true;
           watchFixed = true;
           if (noFixTimer) clearTimeout(noFixTimer);
           noFixTimer = null;
-          const position = course.next({ ...fix.coords, timestamp: fix.timestamp });
-          setState({ permission: 'granted', position, problem: problem() });
+          setState({ permission: 'granted', position: course.next(fix), problem: problem() });
+        };
+        const subscription = await Location.watchPositionAsync(WATCH_OPTIONS, (fix) => {
+          // Google's service answers after all: the phone's own watch is not needed.
+          if (platformTimer) clearTimeout(platformTimer);
+          platformTimer = null;
+          stopPlatformWatch?.();
+          stopPlatformWatch = null;
+          take({ ...fix.coords, timestamp: fix.timestamp });
         });
         if (closed) {
           subscription.remove();
@@ -107,6 +122,10 @@ export function useUserLocation(): UserLocation {
             noFixTimer = null;
             if (!closed && !watchFixed) setState((s) => ({ ...s, problem: problem() ?? 'noFix' }));
           }, NO_FIX_MS);
+          platformTimer = setTimeout(() => {
+            platformTimer = null;
+            if (!closed && !watchFixed) stopPlatformWatch = watchPlatformPosition(take);
+          }, PLATFORM_WATCH_AFTER_MS);
         }
       } catch {
         if (!closed) setState(DENIED);
@@ -117,6 +136,8 @@ export function useUserLocation(): UserLocation {
     return () => {
       closed = true;
       if (noFixTimer) clearTimeout(noFixTimer);
+      if (platformTimer) clearTimeout(platformTimer);
+      stopPlatformWatch?.();
       watch?.remove();
       watch = null;
     };

@@ -148,15 +148,18 @@ describe('overlays by state', () => {
     expect(button('Abrir ajustes')).toBeNull();
   });
 
-  test('a watch that never gives a fix (no Google Play services) is said, not silent', async () => {
+  test('a watch that never gives a fix (no Google Play services) is said, and the phone’s own provider takes over', async () => {
     answerMapTab();
     await openMapTab();
-    await pass(14999);
-    expect(screen.queryByTestId('location-notice')).toBeNull();
+    await pass(7999);
+    expect(fakeLocation.platformWatching).toBe(false);
     await pass(1);
+    expect(fakeLocation.platformWatching).toBe(true);
+    await pass(7000);
     expect(screen.getByText(/^Sin señal de ubicación todavía\./)).toBeOnTheScreen();
-    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    await act(async () => fakeLocation.platformFix(MIRAFLORES.latitude, MIRAFLORES.longitude));
     expect(screen.queryByTestId('location-notice')).toBeNull();
+    expect(button('Siguiendo tu ubicación')).toBeEnabled();
   });
 
   test('location denied: the banner, no centring, and reporting refused', async () => {
