@@ -55,16 +55,32 @@ function inTurn<T>(storageKey: string, work: () => Promise<T>): Promise<T> {
   return mine;
 }
 
+// What each key holds, once read or written: the auth client reads the
+// session before every request, and each keystore read is a slow native call.
+// Set only after a write or a read succeeded, dropped before anything changes
+// the key, so it never outlives what is stored.
+const known = new Map<string, string | null>();
+
 async function read(storageKey: string): Promise<string | null> {
+  if (known.has(storageKey)) return known.get(storageKey)!;
   const stored = await AsyncStorage.getItem(storageKey);
-  if (stored == null) return null;
-  if (!stored.startsWith(PREFIX)) {
+  if (stored != null && !stored.startsWith(PREFIX)) {
     // Written in the clear by an earlier build: keep the user signed in and
     // rewrite it encrypted, once. A rewrite that fails (the keystore not
     // answering) is tried again at the next read; it must not sign them out.
-    await write(storageKey, stored).catch(() => {});
+    const rewritten = await write(storageKey, stored).then(
+      () => true,
+      () => false,
+    );
+    if (rewritten) known.set(storageKey, stored);
     return stored;
   }
+  const value = stored == null ? null : await openStored(storageKey, stored);
+  known.set(storageKey, value);
+  return value;
+}
+
+async function openStored(storageKey: string, stored: string): Promise<string | null> {
   try {
     const keyHex = await SecureStore.getItemAsync(keyName(storageKey));
     if (!keyHex) throw new Error('no key');
@@ -78,7 +94,15 @@ async function read(storageKey: string): Promise<string | null> {
 }
 
 async function write(storageKey: string, value: string): Promise<void> {
+  known.delete(storageKey);
   await AsyncStorage.setItem(storageKey, await encrypt(storageKey, value));
+  known.set(storageKey, value);
+}
+
+async function remove(storageKey: string): Promise<void> {
+  known.delete(storageKey);
+  await forget(storageKey);
+  known.set(storageKey, null);
 }
 
 /** The auth client's storage: encrypted at rest, read back as the client wrote it. */
@@ -86,5 +110,5 @@ export const authStorage = {
   getItem: (storageKey: string) => inTurn(storageKey, () => read(storageKey)),
   setItem: (storageKey: string, value: string) =>
     inTurn(storageKey, () => write(storageKey, value)),
-  removeItem: (storageKey: string) => inTurn(storageKey, () => forget(storageKey)),
+  removeItem: (storageKey: string) => inTurn(storageKey, () => remove(storageKey)),
 };
