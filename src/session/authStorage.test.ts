@@ -32,7 +32,7 @@ describe('authStorage', () => {
   it('keeps the session encrypted at rest and gives it back as written', async () => {
     await authStorage.setItem(KEY, SESSION);
     const stored = (await AsyncStorage.getItem(KEY))!;
-    expect(stored.startsWith('enc1:')).toBe(true);
+    expect(stored.startsWith('enc2:')).toBe(true);
     expect(stored).not.toContain('refresh_token');
     expect([...keys.values()].join()).not.toContain('refresh_token');
     await expect(nextStart().getItem(KEY)).resolves.toBe(SESSION);
@@ -45,7 +45,7 @@ describe('authStorage', () => {
     await AsyncStorage.setItem(KEY, SESSION);
     await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
     const rewritten = await AsyncStorage.getItem(KEY);
-    expect(rewritten?.startsWith('enc1:')).toBe(true);
+    expect(rewritten?.startsWith('enc2:')).toBe(true);
     await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
     expect(await AsyncStorage.getItem(KEY)).toBe(rewritten);
   });
@@ -56,7 +56,7 @@ describe('authStorage', () => {
     await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
     expect(await AsyncStorage.getItem(KEY)).toBe(SESSION);
     await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
-    expect((await AsyncStorage.getItem(KEY))?.startsWith('enc1:')).toBe(true);
+    expect((await AsyncStorage.getItem(KEY))?.startsWith('enc2:')).toBe(true);
   });
 
   it.each([
@@ -75,6 +75,32 @@ describe('authStorage', () => {
     await damage();
     await expect(nextStart().getItem(KEY)).resolves.toBeNull();
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('a value write that fails after its key was saved leaves the earlier session readable', async () => {
+    await authStorage.setItem(KEY, 'first');
+    await authStorage.setItem(KEY, SESSION);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(authStorage.setItem(KEY, 'renewed')).rejects.toThrow('disk full');
+    await expect(nextStart().getItem(KEY)).resolves.toBe(SESSION);
+    // The next write that lands leaves only its own key.
+    await authStorage.setItem(KEY, 'later');
+    await expect(nextStart().getItem(KEY)).resolves.toBe('later');
+    expect(keys.size).toBe(1);
+  });
+
+  it('reads a value of the first encrypted format, and its next write moves it to a slot', async () => {
+    const { gcm } = require('@noble/ciphers/aes.js');
+    const { bytesToHex } = require('@noble/ciphers/utils.js');
+    const key = new Uint8Array(32).fill(7);
+    const nonce = new Uint8Array(12).fill(1);
+    const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(SESSION));
+    await AsyncStorage.setItem(KEY, `enc1:${bytesToHex(nonce)}${bytesToHex(sealed)}`);
+    keys.set(`quelvo.key.${KEY}`, bytesToHex(key));
+    await expect(authStorage.getItem(KEY)).resolves.toBe(SESSION);
+    await authStorage.setItem(KEY, 'renewed');
+    await expect(nextStart().getItem(KEY)).resolves.toBe('renewed');
+    expect([...keys.keys()]).toEqual([`quelvo.key.${KEY}.a`]);
   });
 
   it('two writes at once leave the later one readable', async () => {
