@@ -49,3 +49,7 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
   npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
   supabase/tests/areaAnswers --selectProjects node
+
+# The listener's reconnection: on a server of the test's own in a temporary
+# folder, which it may stop and start again without touching the shared one.
+LOCAL_BACKEND_PRIVATE_POSTGRES=1 npx jest --ci --runInBand local-backend/tests/listener --selectProjects node

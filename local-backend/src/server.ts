@@ -48,6 +48,8 @@ export interface LocalBackendOptions {
   reset?: boolean;
   /** No per-request error lines on stderr. */
   quiet?: boolean;
+  /** Where lines about the backend's own state go (stderr unless quiet). */
+  log?: (line: string) => void;
 }
 
 export interface LocalBackend {
@@ -87,10 +89,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     accessTokenTtlSec: 3600,
   };
 
+  const log =
+    opts.log ??
+    (opts.quiet ? () => undefined : (line: string) => console.error('[local-backend]', line));
   let db: Database;
   let releaseLock = () => {};
   if (databaseUrl) {
-    db = await openPostgres(databaseUrl);
+    db = await openPostgres(databaseUrl, { log });
     if (opts.reset) {
       await resetPostgres(db).catch(async (err) => {
         await db.close().catch(() => undefined);
@@ -330,6 +335,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     if (p === '/realtime/v1/api/broadcast' && req.method === 'POST') return httpBroadcast(req);
     if (p === '/') return json(200, { name: 'quelvo-local-backend' });
+    if (p === '/health') {
+      const listening = db.listening();
+      return json(listening ? 200 : 503, {
+        status: listening ? 'ok' : 'degraded',
+        database_listener: listening ? 'ok' : 'reconnecting',
+      });
+    }
     return json(404, { message: 'Not found' });
   };
 
