@@ -237,19 +237,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!userId) return;
-    const closeChannel = openChannel(`profile-${userId}`, (channel) =>
-      channel
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-          () => {
-            console.log('[realtime] cambio en mi perfil: se revisa la sesión');
-            automaticCheck();
-          },
-        )
-        .subscribe((status, err) => {
-          console.log('[realtime] estado del canal:', status, err?.message ?? '');
-        }),
+    const closeChannel = openChannel(
+      `profile-${userId}`,
+      (channel) =>
+        channel
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+            () => {
+              console.log('[realtime] cambio en mi perfil: se revisa la sesión');
+              automaticCheck();
+            },
+          )
+          .subscribe((status, err) => {
+            console.log('[realtime] estado del canal:', status, err?.message ?? '');
+          }),
+      // A change made while the channel was away was not heard.
+      { onRejoined: automaticCheck },
     );
     const poll = setInterval(() => {
       if (AppState.currentState === 'active') automaticCheck();
