@@ -71,6 +71,8 @@ export class AuthService {
     private readonly db: Database,
     private readonly settings: Settings,
     private readonly issuer: () => string,
+    /** Told after sessions of an account were signed out. */
+    private readonly onSignedOut: (userId: string) => void = () => {},
   ) {}
 
   async handle(req: Request, route: string): Promise<Reply> {
@@ -364,6 +366,7 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
       sub,
       session_id,
     ]);
+    this.onSignedOut(sub);
     return { status: 204, headers: API_VERSION };
   }
 

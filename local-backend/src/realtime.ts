@@ -424,6 +424,32 @@ export class RealtimeHub {
     }
   }
 
+  /**
+   * Asks again whether each private join of the account `sub` may still
+   * listen (its account was blocked, deleted, signed out or replaced) and
+   * closes those it no longer may, as a new token's check would.
+   */
+  recheckAccount(sub: string) {
+    for (const c of this.conns) {
+      for (const j of c.joins.values()) {
+        if (!j.private || j.claims.sub !== sub) continue;
+        const decided = (verdict: { read: boolean; write: boolean } | null) => {
+          if (c.joins.get(j.topic) !== j) return;
+          if (verdict?.read) {
+            j.canSend = verdict.write;
+            return;
+          }
+          this.closeJoin(
+            c,
+            j,
+            `Unauthorized: You do not have permissions to read from this Channel topic: ${j.subTopic}`,
+          );
+        };
+        this.access(j.subTopic, j.role, j.claims).then(decided, () => decided(null));
+      }
+    }
+  }
+
   rowChanged(change: RowChange) {
     const owner = rowOwner(change);
     const row = change.type === 'DELETE' ? change.old_record : change.record;

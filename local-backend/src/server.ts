@@ -125,7 +125,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   }
 
   let baseUrl = '';
-  const auth = new AuthService(db, settings, () => `${baseUrl}/auth/v1`);
+  // Sessions signed out: the hub is declared below and asked once it exists.
+  let sessionsEnded = (_user: string) => {};
+  const auth = new AuthService(
+    db,
+    settings,
+    () => `${baseUrl}/auth/v1`,
+    (user) => sessionsEnded(user),
+  );
   const publicFns = new FunctionCaller(db, 'public');
   const opsFns = new FunctionCaller(db, 'ops');
 
@@ -171,6 +178,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     (key) => key !== null && sameSecret(key, settings.publishableKey),
     (topic, role, claims) => channelAccess(db, topic, role, claims),
   );
+  sessionsEnded = (user) => hub.recheckAccount(user);
 
   await db.listen('realtime_broadcast', (text) => {
     try {
@@ -184,7 +192,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
   await db.listen('realtime_changes', (text) => {
     try {
-      hub.rowChanged(JSON.parse(text) as RowChange);
+      const change = JSON.parse(text) as RowChange;
+      hub.rowChanged(change);
+      // Blocked, deleted or another session made current: its private channels are asked again.
+      const account = accountOfProfileChange(change);
+      if (account) hub.recheckAccount(account);
     } catch {
       // Not one of ours.
     }
@@ -565,6 +577,12 @@ function lockDataDir(dir: string): () => void {
     writeFileSync(lock, String(process.pid));
   }
   return () => rmSync(lock, { force: true });
+}
+
+function accountOfProfileChange(change: RowChange): string | null {
+  if (change.schema !== 'public' || change.table !== 'profiles') return null;
+  const id = (change.record ?? change.old_record)?.id;
+  return typeof id === 'string' ? id : null;
 }
 
 /** The request target as a URL, or null when it cannot be one (e.g. "//"). */

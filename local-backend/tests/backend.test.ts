@@ -531,6 +531,52 @@ describe('realtime', () => {
     expect(status).toBe('CHANNEL_ERROR');
   });
 
+  describe.each([
+    ['blocked', async (email: string) => void (await ops('block_account', { p_email: email }))],
+    [
+      'deleted',
+      async (_email: string, c: SupabaseClient) => void (await c.rpc('delete_my_account')),
+    ],
+    // The client forgets its session; the token it had is tried below all the same.
+    [
+      'signed out',
+      async (_email: string, c: SupabaseClient) => void (await c.auth.signOut({ scope: 'local' })),
+    ],
+    ['replaced', async (email: string) => void (await logIn(client(), email))],
+  ])('an account %s', (state, change) => {
+    it('stops hearing "reports" at once and cannot join it again', async () => {
+      const email = `canal-${state.replace(' ', '-')}@example.com`;
+      const phone = client();
+      await signIn(phone, email);
+      await phone.rpc('register_login', { p_terms_version: 'v1', p_device: null });
+      const token = (await phone.auth.getSession()).data.session!.access_token;
+      await phone.realtime.setAuth(token);
+      const statuses: string[] = [];
+      const heard: unknown[] = [];
+      phone
+        .channel('reports', { config: { private: true } })
+        .on('broadcast', { event: 'changed' }, (m) => heard.push(m))
+        .subscribe((st) => statuses.push(st));
+      await until(() => statuses.includes('SUBSCRIBED'), 'the join');
+
+      await change(email, phone);
+      await until(() => statuses.includes('CLOSED'), 'the channel closed by the backend');
+      // Deleting announces the author's aliases gone, which may still reach it before the close.
+      const heardBefore = heard.length;
+      await backend.db.query(`select realtime.send('{}'::jsonb, 'changed', 'reports', true)`);
+
+      // The token has not expired, yet it joins no more.
+      const again = client();
+      await again.realtime.setAuth(token);
+      const refused = await new Promise<string>((resolve) =>
+        again.channel('reports', { config: { private: true } }).subscribe((st) => resolve(st)),
+      );
+      expect(refused).toBe('CHANNEL_ERROR');
+      await sleep(100);
+      expect(heard).toHaveLength(heardBefore);
+    });
+  });
+
   it('lets no client announce report changes: only the database sends on "reports"', async () => {
     const watcher = client();
     await logIn(watcher, CONDUCTOR);
