@@ -9,7 +9,12 @@ import { Keyboard } from 'react-native';
 import type { PointNotice } from '@/reports/records';
 import { useAuth } from '@/session/AuthProvider';
 
-import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
+import {
+  COMMENT_GONE,
+  commentErrorMessage,
+  cannotCommentMessage,
+  staffCommentErrorMessage,
+} from './commentMessages';
 import {
   addReportComment,
   adminPinComment,
@@ -52,7 +57,6 @@ export type PanelMessage = { text: string; failure: boolean };
 export const SENT_FOR_REVIEW = 'Tu comentario fue enviado a revisión. Se publicará si se aprueba.';
 export const PUBLISHED = 'Comentario publicado.';
 const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
-const COMMENT_GONE = 'Ese comentario ya no está.';
 const PIN_DONE: Record<PinAction, string> = {
   pin: 'Comentario anclado.',
   unpin: 'Ya no está anclado.',
@@ -256,7 +260,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         setMessage(
           result.ok
             ? { text: PIN_DONE[action], failure: false }
-            : { text: COMMENT_GONE, failure: true },
+            : { text: staffCommentErrorMessage(result.error), failure: true },
         );
         void reload();
       } catch (error) {
