@@ -267,13 +267,16 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
 
   // ---- Shared links ----
 
+  // Links opened one after another: only the newest one's answer counts.
+  const sharedAsks = useRef(0);
   const openShared = useCallback(
     async (code: string) => {
       const centredBefore = current().centredOnce;
+      const ask = ++sharedAsks.current;
       dispatch({ type: 'sharedReportAsked' });
       try {
         const found = await fetchSharedReport(code);
-        if (!alive.current) return;
+        if (!alive.current || ask !== sharedAsks.current) return;
         if (!found?.ok) {
           dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
           toast(SHARED_EXPIRED);
@@ -287,7 +290,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
           longitude: found.lng,
         });
       } catch (failure) {
-        if (!alive.current) return;
+        if (!alive.current || ask !== sharedAsks.current) return;
         dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
         if (!latest.current.handleServerError(failure)) toast(SHARED_FAILED);
       }
