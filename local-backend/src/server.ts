@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
 import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
+import { lockDataDir } from './dataLock';
 import { type Database, openPglite, openPostgres } from './db';
 import { BODY_LIMITS, isPlainObject, readBody } from './http';
 import { RealtimeHub, type RowChange } from './realtime';
@@ -182,7 +183,7 @@ async function openDatabase(where: {
     }
   } else {
     const dir = where.pgliteDir;
-    if (dir) releaseLock = lockDataDir(dir);
+    if (dir) releaseLock = lockDataDir(dir, where.log);
     if (dir && where.reset) rmSync(dir, { recursive: true, force: true });
     db = await openPglite(dir).catch((err) => {
       releaseLock();
@@ -302,29 +303,6 @@ function localAccounts(db: Database): Promise<{ email: string; role: string | nu
       ),
     )
     .catch(() => []);
-}
-
-/**
- * PGlite's files must have one writer: a second backend on the same folder
- * would corrupt them, so the folder is claimed with a pid file.
- */
-function lockDataDir(dir: string): () => void {
-  const lock = `${dir}.lock`;
-  mkdirSync(path.dirname(lock), { recursive: true });
-  try {
-    writeFileSync(lock, String(process.pid), { flag: 'wx' });
-  } catch {
-    const holder = Number(readFileSync(lock, 'utf8'));
-    let alive = false;
-    try {
-      alive = holder > 0 && process.kill(holder, 0);
-    } catch {
-      alive = false;
-    }
-    if (alive) throw new Error(`${dir} is in use by another local backend (pid ${holder})`);
-    writeFileSync(lock, String(process.pid));
-  }
-  return () => rmSync(lock, { force: true });
 }
 
 function lanAddress(): string {
