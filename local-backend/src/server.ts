@@ -11,6 +11,7 @@ import { lockDataDir } from './dataLock';
 import { type Database, openPglite, openPostgres } from './db';
 import { BODY_LIMITS, isPlainObject, readBody } from './http';
 import { RealtimeHub, type RowChange } from './realtime';
+import { realtimeLimits, type RealtimeLimits } from './realtimeLimits';
 import { respond, type RouteContext, tooLarge } from './routes';
 import { FunctionCaller } from './rpc';
 import {
@@ -44,6 +45,8 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Where lines about the backend's own state go (stderr unless quiet). */
   log?: (line: string) => void;
+  /** Bounds of the realtime side, over the defaults (tests, benchmarks). */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface LocalBackend {
@@ -91,10 +94,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const { db } = store;
 
   let baseUrl = '';
+  const limits = realtimeLimits(opts.realtimeLimits);
   const hub = new RealtimeHub(
     socketCaller(settings),
     (key) => key !== null && sameSecret(key, settings.publishableKey),
     (topic, role, claims) => channelAccess(db, topic, role, claims),
+    limits,
   );
   await forwardNotifications(db, hub);
 
@@ -116,6 +121,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       : (method, pathname, err) =>
           console.error('[local-backend]', method, pathname, (err as Error).message),
     listening: () => db.listening(),
+    realtimeLimits: limits,
+    broadcastRoom: (messages) => hub.hasRoomFor(messages),
   };
   const server = httpServer(ctx);
   hub.attach(server);
