@@ -112,7 +112,7 @@ as $$
 begin
   perform app.require_staff();
   return (
-    select count(*) from app.reports r
+    select count(*)::integer from app.reports r
       join app.report_types t on t.key = r.type_key
      where r.status = 'pending' and r.deleted_at is null
        and (r.fixed or t.is_area or r.expires_at > now())
