@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -113,14 +113,63 @@ describe('sign-in', () => {
     const refreshed = await c.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
+  });
 
-    // The rotated-out token is refused.
-    const reuse = await post(
-      '/auth/v1/token?grant_type=refresh_token',
-      JSON.stringify({ refresh_token: session.refresh_token }),
-    );
-    expect(reuse.status).toBe(400);
-    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
+  describe('refresh-token reuse, as the auth server rules it', () => {
+    const refresh = async (token: string) => {
+      const res = await post(
+        '/auth/v1/token?grant_type=refresh_token',
+        JSON.stringify({ refresh_token: token }),
+      );
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    /** Signed in, refreshed once: the first token used, the second the session's active one. */
+    async function rotated() {
+      const c = client();
+      const first = (await signIn(c, `reuse-${randomUUID()}@example.com`)).refresh_token;
+      const second = await refresh(first);
+      expect(second.status).toBe(200);
+      return { first, second: String(second.body.refresh_token) };
+    }
+    const hashOf = (t: string) => createHash('sha256').update(t).digest('hex');
+
+    it('answers the used token again within the interval (two refreshes at once) with the same new token', async () => {
+      const { first, second } = await rotated();
+      const again = await refresh(first);
+      expect(again.status).toBe(200);
+      expect(again.body.refresh_token).toBe(second);
+      expect((await refresh(second)).status).toBe(200);
+    });
+
+    it.each([
+      [
+        'the used token again after the reuse interval',
+        async (t: { first: string }) =>
+          void (await backend.db.query(
+            `update local_auth.refresh_tokens set used_at = now() - interval '1 minute' where token_hash = $1`,
+            [hashOf(t.first)],
+          )),
+        (t: { first: string }) => t.first,
+      ],
+      [
+        'an older token than the active one’s parent, within the interval',
+        async (t: { second: string }) => void (await refresh(t.second)),
+        (t: { first: string }) => t.first,
+      ],
+    ])('ends the session on %s', async (_, before, replayed) => {
+      const t = await rotated();
+      await before(t);
+      const reuse = await refresh(replayed(t));
+      expect(reuse.status).toBe(400);
+      expect(reuse.body).toMatchObject({ code: 'refresh_token_already_used' });
+      // The whole session is gone: no token of it refreshes any more.
+      const [{ left }] = await backend.db.query<{ left: number }>(
+        `select count(*)::int as left from local_auth.refresh_tokens where token_hash = $1`,
+        [hashOf(t.second)],
+      );
+      expect(left).toBe(0);
+      expect((await refresh(t.second)).body).toMatchObject({ code: 'refresh_token_not_found' });
+    });
   });
 
   it('accepts a code once, only with its verifier', async () => {
