@@ -62,6 +62,8 @@ interface Join {
   /** Private and public channels of one name are apart, as on the platform. */
   private: boolean;
   canSend: boolean;
+  /** Token updates asked for so far: only the newest one's verdict counts. */
+  tokenUpdates: number;
 }
 
 interface Conn {
@@ -266,13 +268,21 @@ export class RealtimeHub {
       if (event === 'heartbeat') this.reply(conn, m, 'ok', {});
       return;
     }
+    if (event === 'phx_join') return this.join(conn, m, isObject(payload) ? payload : {});
+    // Anything else for a topic this socket has not joined: Phoenix's own answer.
+    if (!conn.joins.has(topic) && !conn.pending.has(topic)) {
+      if (m[1] != null) this.reply(conn, m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
     switch (event) {
-      case 'phx_join':
-        return this.join(conn, m, isObject(payload) ? payload : {});
-      case 'phx_leave':
+      case 'phx_leave': {
+        const joinRef = conn.joins.get(topic)?.joinRef ?? conn.pending.get(topic)?.[0] ?? m[0];
         conn.joins.delete(topic);
         conn.pending.delete(topic);
-        return this.reply(conn, m, 'ok', {});
+        this.reply(conn, m, 'ok', {});
+        // The channel is gone, as a channel process that ends tells it.
+        return this.send(conn, [joinRef, joinRef, topic, 'phx_close', {}]);
+      }
       case 'access_token':
         return this.updateToken(conn, m, isObject(payload) ? payload : {});
       case 'broadcast':
@@ -336,6 +346,7 @@ export class RealtimeHub {
       changes,
       private: config.private === true,
       canSend: config.private !== true,
+      tokenUpdates: 0,
     };
     if (!join.private) return this.admit(conn, m, join, config);
     conn.pending.set(topic, m);
@@ -386,7 +397,9 @@ export class RealtimeHub {
 
   private updateToken(conn: Conn, m: Msg, payload: Record<string, unknown>) {
     const join = conn.joins.get(m[2]);
-    if (!join) return;
+    // Still being authorized: the join's own check decides, with its own token.
+    if (!join) return this.reply(conn, m, 'ok', {});
+    const update = ++join.tokenUpdates;
     const who = this.checkToken(
       typeof payload.access_token === 'string' ? payload.access_token : undefined,
     );
@@ -399,6 +412,8 @@ export class RealtimeHub {
     // A new token is authorized again, as on the platform.
     const decided = (verdict: { read: boolean; write: boolean } | null) => {
       if (conn.joins.get(join.topic) !== join) return;
+      // A newer token was handed over meanwhile: its verdict, not this older one's, counts.
+      if (update !== join.tokenUpdates) return this.reply(conn, m, 'ok', {});
       if (!verdict?.read) {
         return this.closeJoin(
           conn,

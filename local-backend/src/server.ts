@@ -8,6 +8,7 @@ import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
 import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
 import { lockDataDir } from './dataLock';
+import { startMessageJanitor } from './janitor';
 import { type Database, openPglite, openPostgres } from './db';
 import { BODY_LIMITS, isPlainObject, readBody } from './http';
 import { RealtimeHub, type RowChange } from './realtime';
@@ -102,6 +103,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     limits,
   );
   await forwardNotifications(db, hub);
+  const stopJanitor = startMessageJanitor(db);
 
   const ctx: RouteContext = {
     settings,
@@ -157,6 +159,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
+      stopJanitor();
       // In order: the sockets and the HTTP connections (requests still running
       // are cut off), then the database, then its files.
       await hub.close();

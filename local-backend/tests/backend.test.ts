@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { pruneMessages } from '../src/janitor';
 import { signJwt } from '../src/jwt';
 import { type LocalBackend, startLocalBackend } from '../src/server';
 import {
@@ -783,7 +784,7 @@ describe('realtime', () => {
     expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
   });
 
-  it('refuses a socket without the key, ignores garbage frames and answers heartbeats', async () => {
+  it('refuses a socket without the key, ignores garbage frames, answers pushes to topics not joined and heartbeats', async () => {
     const socketUrl = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=`;
     const refused = await new Promise<number | undefined>((resolve) => {
       const ws = new WebSocket(socketUrl + 'wrong');
@@ -798,7 +799,7 @@ describe('realtime', () => {
     const replied = waitFor<void>((done) =>
       ws.on('message', (data) => {
         replies.push(JSON.parse(data.toString()));
-        done();
+        if (replies.length === 2) done();
       }),
     );
     ws.send('not json');
@@ -807,8 +808,33 @@ describe('realtime', () => {
     ws.send(JSON.stringify(['1', '2', 'realtime:never-joined', 'broadcast', { event: 'x' }]));
     ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
     await replied;
-    expect(replies).toEqual([[null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]]);
+    // A push to a topic not joined is answered (the client would wait out its timeout otherwise).
+    expect(replies).toEqual([
+      [
+        '1',
+        '2',
+        'realtime:never-joined',
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ],
+      [null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
     ws.close();
+  });
+});
+
+describe('realtime.messages', () => {
+  it('keeps broadcasts for 72 hours, as the platform does', async () => {
+    await backend.db.query(
+      `insert into realtime.messages (topic, extension, payload, inserted_at)
+       values ('old', 'broadcast', '{}', now() - interval '73 hours'),
+              ('kept', 'broadcast', '{}', now() - interval '71 hours')`,
+    );
+    await pruneMessages(backend.db);
+    const rows = await backend.db.query<{ topic: string }>(
+      `select topic from realtime.messages where topic in ('old', 'kept')`,
+    );
+    expect(rows).toEqual([{ topic: 'kept' }]);
   });
 });
 
