@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { fakeLocation } from '@/test-support/fakeLocation';
+import { hardwareBack } from '@/test-support/hardwareBack';
 import {
   CAMERA,
   CONFIRMED_CAR,
@@ -155,7 +156,7 @@ describe('overlays by state', () => {
     expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
-  test('drawing: the drawing banner and bar instead of the other controls and banners; reports and cameras take no taps', async () => {
+  test('drawing: the drawing banner and bar instead of the other controls and banners; a marker tap takes a point there', async () => {
     let down = false;
     const map = await onTheMap({
       cameras: [CAMERA],
@@ -178,9 +179,20 @@ describe('overlays by state', () => {
     for (const gone of ['Abrir filtros', 'Reportar', 'Siguiendo tu ubicación']) {
       expect(button(gone)).toBeNull();
     }
-    // A tap there takes a point instead.
-    expect(screen.getByTestId('pin-r1').props.tappable).toBe(false);
-    expect(screen.getByTestId(`camera-${CAMERA.id}`).props.tappable).toBe(false);
+    // On Android a marker tap never reaches the map's press: the marker itself
+    // hands its position on as the point, opening nothing.
+    await fireEvent.press(screen.getByTestId('pin-r1'));
+    await fireEvent.press(screen.getByTestId(`camera-${CAMERA.id}`));
+    expect(screen.getByTestId('draft-point-0').props.coordinate).toEqual({
+      latitude: R1.lat,
+      longitude: R1.lng,
+    });
+    expect(screen.getByTestId('draft-point-1').props.coordinate).toEqual({
+      latitude: CAMERA.lat,
+      longitude: CAMERA.lng,
+    });
+    expect(toastText()).toBeNull();
+    expect(button('Confirmar cierre')).toBeEnabled();
 
     // A refusal's toast takes the whole width while the filter button is away.
     await tapAt(map, MIRAFLORES.latitude + 0.02, MIRAFLORES.longitude);
@@ -390,6 +402,28 @@ describe('opening reports', () => {
     expect(maps.animateToRegion).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('draft-point-0')).toBeNull();
   });
+});
+
+test("Android's back button lets go of a closure being drawn, then of a chosen point, then of the app", async () => {
+  const back = hardwareBack();
+  try {
+    const map = await onTheMap();
+    await fireEvent.press(button('Reportar')!);
+    await fireEvent.press(button('Calle cerrada')!);
+    await pass();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByText('Toca dónde empieza el cierre')).toBeNull();
+    expect(button('Reportar')).toBeOnTheScreen();
+
+    await longPressAt(map, MIRAFLORES.latitude + 0.001, MIRAFLORES.longitude);
+    expect(screen.getByTestId('draft-point-0')).toBeTruthy();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByTestId('draft-point-0')).toBeNull();
+
+    expect(await back.press()).toBe(false);
+  } finally {
+    back.restore();
+  }
 });
 
 describe('toasts and cameras', () => {
