@@ -21,9 +21,29 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) => new Uint8Array(require('crypto').randomBytes(n)),
-}));
+jest.mock('expo-crypto', () => {
+  const node = require('crypto');
+  return {
+    CryptoDigestAlgorithm: {
+      SHA1: 'SHA-1',
+      SHA256: 'SHA-256',
+      SHA384: 'SHA-384',
+      SHA512: 'SHA-512',
+    },
+    getRandomBytes: (n: number) => new Uint8Array(node.randomBytes(n)),
+    getRandomValues: <T extends ArrayBufferView>(array: T) => node.getRandomValues(array),
+    digest: async (algorithm: string, data: ArrayBufferView) => {
+      const hash = node.createHash(algorithm.replace('-', '').toLowerCase());
+      hash.update(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      return new Uint8Array(hash.digest()).buffer;
+    },
+  };
+});
+
+jest.mock(
+  'expo-location/next',
+  () => require('./src/test-support/fakeLocation').nextLocationModule,
+);
 
 jest.mock('react-native-maps', () => require('./src/test-support/reactNativeMaps'));
 

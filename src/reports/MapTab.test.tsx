@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { Linking } from 'react-native';
+
 import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
+import { installAppState, moveApp } from '@/test-support/appState';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { fakeLocation } from '@/test-support/fakeLocation';
 import { hardwareBack } from '@/test-support/hardwareBack';
@@ -124,6 +127,41 @@ describe('the map and the driver', () => {
 });
 
 describe('overlays by state', () => {
+  test('what location lacks is told over the map, with the settings one tap away and re-read on return', async () => {
+    installAppState();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const ACCURATE = 'Quelvo necesita tu ubicación precisa para avisarte de cámaras.';
+    fakeLocation.approximate();
+    answerMapTab();
+    await openMapTab();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.getByText(new RegExp(`^${ACCURATE}`))).toBeOnTheScreen();
+    await fireEvent.press(button('Abrir ajustes')!);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    await moveApp('background');
+    fakeLocation.allowPrecise();
+    await moveApp('active');
+    await pass();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.queryByText(new RegExp(`^${ACCURATE}`))).toBeNull();
+    expect(button('Abrir ajustes')).toBeNull();
+  });
+
+  test('a watch that never gives a fix (no Google Play services) is said, and the phone’s own provider takes over', async () => {
+    answerMapTab();
+    await openMapTab();
+    await pass(7999);
+    expect(fakeLocation.platformWatching).toBe(false);
+    await pass(1);
+    expect(fakeLocation.platformWatching).toBe(true);
+    await pass(7000);
+    expect(screen.getByText(/^Sin señal de ubicación todavía\./)).toBeOnTheScreen();
+    await act(async () => fakeLocation.platformFix(MIRAFLORES.latitude, MIRAFLORES.longitude));
+    expect(screen.queryByTestId('location-notice')).toBeNull();
+    expect(button('Siguiendo tu ubicación')).toBeEnabled();
+  });
+
   test('location denied: the banner, no centring, and reporting refused', async () => {
     fakeLocation.deny();
     answerMapTab();
@@ -132,6 +170,7 @@ describe('overlays by state', () => {
     expect(screen.getByText('Activa la ubicación para ver tu auto y reportar.')).toBeOnTheScreen();
     expect(button('Siguiendo tu ubicación')).toBeDisabled();
     expect(button('Abrir filtros')).toBeOnTheScreen();
+    expect(button('Abrir ajustes')).toBeOnTheScreen();
 
     await fireEvent.press(button('Reportar')!);
     await fireEvent.press(button('Control policial')!);
@@ -443,6 +482,15 @@ describe('toasts and cameras', () => {
     // Driving north towards the camera, about 480 m before it.
     await fixAt(CAMERA.lat - 0.00432, CAMERA.lng, { heading: 0, speed: 14 });
     expect(toastText()).toBe('Cámara adelante · 480 m · máx. 50 km/h');
+  });
+  test('a drive whose fixes carry no course or speed (0.0, as Android sends) still alerts', async () => {
+    await onTheMap({ cameras: [CAMERA] });
+    // North at ~15 m/s, one fix every 1.5 s, from ~600 m to ~470 m before the camera.
+    for (let i = 0; i < 7; i++) {
+      await pass(1500);
+      await fixAt(CAMERA.lat - 0.0054 + i * 0.0002, CAMERA.lng);
+    }
+    expect(toastText()).toMatch(/^Cámara adelante · 4\d0 m · máx. 50 km\/h$/);
   });
 });
 

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { QueryProvider } from '@/session/QueryProvider';
-import { GatedApp } from '@/session/screens/GateScreens';
+import { GatedApp } from '@/account/GateScreens';
 import { useVersionGate } from '@/session/versionGate';
 import { APP_FONTS } from '@/ui/appFonts';
 import { KeyboardRoot } from '@/ui/KeyboardRoot';
