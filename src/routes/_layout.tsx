@@ -1,16 +1,13 @@
-// One module per weight: the packages' index files would ship every weight.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { QueryProvider } from '@/session/QueryProvider';
-import { GatedApp } from '@/session/screens/GateScreens';
+import { GatedApp } from '@/account/GateScreens';
 import { useVersionGate } from '@/session/versionGate';
+import { APP_FONTS } from '@/ui/appFonts';
+import { KeyboardRoot } from '@/ui/KeyboardRoot';
 
 // Keep the splash up until the fonts settle; nothing is drawn before that.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -27,12 +24,7 @@ export default function RootLayout() {
 function Root() {
   // The fonts and the first version check start together; neither waits for the other.
   const gate = useVersionGate();
-  const [loaded, failed] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Montserrat_900Black,
-  });
+  const [loaded, failed] = useFonts(APP_FONTS);
   const settled = loaded || failed != null;
 
   useEffect(() => {
@@ -41,9 +33,9 @@ function Root() {
 
   if (!settled) return null;
   return (
-    <>
+    <KeyboardRoot>
       <StatusBar style="light" />
       <GatedApp gate={gate} />
-    </>
+    </KeyboardRoot>
   );
 }
