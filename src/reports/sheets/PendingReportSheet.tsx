@@ -1,10 +1,11 @@
 // The sheet of a report still waiting in the outbox: what it is and that it
 // has not been sent; nothing to vote on or comment yet.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { oneLineFontSize } from '@/lib/layout';
 import { timeAgo } from '@/lib/timeLabels';
-import { BottomSheet, colors, fonts, type IconName } from '@/ui';
+import { BottomSheet, colors, fonts, sizes, type IconName } from '@/ui';
 
 import type { PinType } from '../liveFeed';
 import { PENDING_COLOR, PENDING_TEXT } from '../pendingReports';
@@ -19,6 +20,15 @@ export function PendingReportSheet({
   type: PinType | null | undefined;
   onClose: () => void;
 }) {
+  const { width } = useWindowDimensions();
+  const label = type?.label ?? 'Reporte';
+  // Between the badge and the close button, whole on one line.
+  const titleSize = oneLineFontSize(
+    [label],
+    width - 2 * sizes.screenPadding - 2 * (TOUCH + GAP),
+    20,
+    14,
+  );
   return (
     <BottomSheet visible onClose={onClose} dim={0.42}>
       <View style={styles.header}>
@@ -30,8 +40,13 @@ export function PendingReportSheet({
           />
         </View>
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {type?.label ?? 'Reporte'}
+          <Text
+            style={[styles.title, { fontSize: titleSize }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            accessibilityRole="header"
+          >
+            {label}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {`${timeAgo(report.created_at)} · tú`}
@@ -55,8 +70,11 @@ export function PendingReportSheet({
   );
 }
 
+const TOUCH = 48;
+const GAP = 14;
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: GAP, paddingBottom: 12 },
   badge: {
     width: 48,
     height: 48,
@@ -68,9 +86,9 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 20, color: colors.white },
   subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.warmGray },
   close: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.graphite,
