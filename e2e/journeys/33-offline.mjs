@@ -68,7 +68,7 @@ export default async function offline({
     await first.getByText('Pendiente de envío', { exact: true }).waitFor({ timeout: 5000 });
     // The sheet slides in.
     await sleep(700);
-    await shot(first, '2-pending-sheet');
+    await shot(first, '2-pending-sheet', { small: true });
     await first.getByTestId('sheet-panel').getByRole('button', { name: 'Cerrar' }).click();
     await first.getByTestId('sheet-panel').waitFor({ state: 'detached', timeout: 5000 });
 
