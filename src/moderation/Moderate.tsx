@@ -93,80 +93,83 @@ export function Moderate() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <ScrollView
-        testID="moderate-scroll"
-        // The scroll area ends above the floating tab bar: no control starts under it.
-        style={{ marginBottom: insets.bottom + TAB_BAR_SPACE }}
-        contentContainerStyle={[styles.column, { paddingBottom: 20 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onPull}
-            tintColor={colors.taxiYellow}
-            colors={[colors.taxiYellow]}
-          />
-        }
-      >
-        <View style={styles.head}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            hitSlop={8}
-            onPress={() => router.navigate('/profile')}
-            style={styles.back}
-          >
-            <MaterialCommunityIcons name="arrow-left" size={26} color={colors.white} />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            Por revisar
-          </Text>
-        </View>
+      {/* The scroll area ends above the floating tab bar: no control starts
+          under it. The room is kept outside: with a refresh control the web
+          renderer gives the scroll view's style to both of its layers. */}
+      <View style={[styles.scrollArea, { marginBottom: insets.bottom + TAB_BAR_SPACE }]}>
+        <ScrollView
+          testID="moderate-scroll"
+          contentContainerStyle={[styles.column, { paddingBottom: 20 }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onPull}
+              tintColor={colors.taxiYellow}
+              colors={[colors.taxiYellow]}
+            />
+          }
+        >
+          <View style={styles.head}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Volver"
+              hitSlop={8}
+              onPress={() => router.navigate('/profile')}
+              style={styles.back}
+            >
+              <MaterialCommunityIcons name="arrow-left" size={26} color={colors.white} />
+            </Pressable>
+            <Text accessibilityRole="header" style={styles.title}>
+              Por revisar
+            </Text>
+          </View>
 
-        <View style={styles.switches}>
-          <ListSwitch
-            label="Reportes"
-            count={pending.length}
-            selected={list === 'reports'}
-            onPress={() => setList('reports')}
-          />
-          <ListSwitch
-            label="Comentarios"
-            count={comments.length}
-            selected={list === 'comments'}
-            onPress={() => setList('comments')}
-          />
-        </View>
+          <View style={styles.switches}>
+            <ListSwitch
+              label="Reportes"
+              count={pending.length}
+              selected={list === 'reports'}
+              onPress={() => setList('reports')}
+            />
+            <ListSwitch
+              label="Comentarios"
+              count={comments.length}
+              selected={list === 'comments'}
+              onPress={() => setList('comments')}
+            />
+          </View>
 
-        {message ? <Text style={styles.message}>{message}</Text> : null}
+          {message ? <Text style={styles.message}>{message}</Text> : null}
 
-        {/* Before the first list, neither cards nor an empty text. */}
-        {list === 'reports' ? (
-          loaded && pending.length === 0 ? (
-            <Empty text="No hay reportes por revisar" />
+          {/* Before the first list, neither cards nor an empty text. */}
+          {list === 'reports' ? (
+            loaded && pending.length === 0 ? (
+              <Empty text="No hay reportes por revisar" />
+            ) : (
+              pending.map((report) => (
+                <ReportCard
+                  key={report.id}
+                  report={report}
+                  type={types.find((t) => t.key === report.type_key)}
+                  dimmed={acting === report.id}
+                  onAct={(action) => void act(report, action)}
+                />
+              ))
+            )
+          ) : loaded && comments.length === 0 ? (
+            <Empty text="No hay comentarios por revisar" />
           ) : (
-            pending.map((report) => (
-              <ReportCard
-                key={report.id}
-                report={report}
-                type={types.find((t) => t.key === report.type_key)}
-                dimmed={acting === report.id}
-                onAct={(action) => void act(report, action)}
+            comments.map((comment) => (
+              <CommentCard
+                key={comment.id}
+                comment={comment}
+                dimmed={acting === comment.id}
+                onAct={(action) => void actComment(comment, action)}
               />
             ))
-          )
-        ) : loaded && comments.length === 0 ? (
-          <Empty text="No hay comentarios por revisar" />
-        ) : (
-          comments.map((comment) => (
-            <CommentCard
-              key={comment.id}
-              comment={comment}
-              dimmed={acting === comment.id}
-              onAct={(action) => void actComment(comment, action)}
-            />
-          ))
-        )}
-      </ScrollView>
+          )}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -338,6 +341,7 @@ function CommentCard({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  scrollArea: { flex: 1 },
   column: { paddingHorizontal: sizes.screenPadding, paddingTop: 12, gap: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   back: {
