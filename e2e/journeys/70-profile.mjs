@@ -3,7 +3,10 @@
 // own colour name, then deletes the account, lands on the login screen and
 // finds the e-mail free for a new account; an administrator's deletion is
 // refused. The alert mode choice survives a reload.
-import { MIRAFLORES } from '../harness.mjs';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { MIRAFLORES, root } from '../harness.mjs';
 
 const RED = ['#c62828', 'rgb(198, 40, 40)', 'rgb(198,40,40)'];
 
@@ -59,6 +62,13 @@ export default async function profile({ newPage, webUrl, signInThroughChooser, l
   await page.getByText('Todavía no elegiste tu vehículo.').waitFor();
   await shot(page, '1-profile-new', { small: true });
   if (await redDrawn(page)) throw new Error('a red picture before any vehicle was chosen');
+  // The web build gives the version of the app config it was exported from.
+  const { version, android } = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+  const versionLine = page.getByText(`Versión ${version} (${android.versionCode})`, {
+    exact: true,
+  });
+  await versionLine.scrollIntoViewIfNeeded();
+  await shot(page, '1b-profile-end');
 
   await page.getByRole('button', { name: 'Elegir mi vehículo' }).click();
   await page.getByRole('heading', { name: '¿Qué marca es?' }).waitFor({ timeout: 20000 });
