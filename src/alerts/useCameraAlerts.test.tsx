@@ -6,7 +6,8 @@ import { Vibration } from 'react-native';
 import { cameraAt, fixAt } from '@/test-support/avenue';
 
 import { ALERT_MODE_KEY } from './alertMode';
-import type { SpeedCamera, UserPosition } from './records';
+import type { Hazard, SpeedCamera, UserPosition } from './records';
+import { setReportAlerts } from './reportAlerts';
 import { useCameraAlerts } from './useCameraAlerts';
 
 jest.mock('expo-speech', () => ({
@@ -19,10 +20,11 @@ type Props = {
   position: UserPosition | null;
   cameras: SpeedCamera[];
   show: (text: string) => void;
+  reports?: Hazard[];
 };
 function mount(props: Props) {
   return renderHook<void, Props>(
-    ({ position, cameras, show }) => useCameraAlerts(position, cameras, show),
+    ({ position, cameras, show, reports }) => useCameraAlerts(position, cameras, show, reports),
     {
       initialProps: props,
     },
@@ -99,5 +101,35 @@ describe('useCameraAlerts', () => {
     await second.unmount();
     await act(async () => release());
     expect(vibrate).not.toHaveBeenCalled();
+  });
+
+  it('warns of reports ahead unless the driver turned that off; cameras warn either way', async () => {
+    const report = (id: string, north: number): Hazard => ({
+      kind: 'report',
+      id,
+      lat: cameraAt(id, north).lat,
+      lng: cameraAt(id, north).lng,
+      label: 'Control policial',
+      activeLabel: null,
+    });
+    const show = jest.fn();
+    const reports = [report('R', 1020)];
+    const { rerender } = await mount({ position: fixAt(530), cameras: [], show, reports });
+    expect(show.mock.calls).toEqual([['Control policial adelante · 490 m']]);
+
+    await setReportAlerts(false);
+    try {
+      await rerender({ position: fixAt(704), cameras: [A], show, reports });
+      // The report at 300 m is closer, but only the camera may speak now.
+      expect(show).toHaveBeenLastCalledWith('Cámara adelante · 300 m · máx. 60 km/h');
+      expect(show).toHaveBeenCalledTimes(2);
+    } finally {
+      await setReportAlerts(true);
+    }
+    // Back on: the camera is nearer at 860 m; the report takes its 150 m step next.
+    await rerender({ position: fixAt(860), cameras: [A], show, reports });
+    expect(show).toHaveBeenLastCalledWith('Cámara adelante · 140 m · máx. 60 km/h');
+    await rerender({ position: fixAt(880), cameras: [A], show, reports });
+    expect(show).toHaveBeenLastCalledWith('Control policial adelante · 140 m');
   });
 });

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { ALERT_MODE_KEY } from '@/alerts/alertMode';
+import { REPORT_ALERTS_KEY } from '@/alerts/reportAlerts';
 import type { PendingComment } from '@/comments/records';
 import { ModerationContext, type ModerationState } from '@/moderation/useModeration';
 import type { PendingReport } from '@/reports/records';
@@ -178,6 +179,18 @@ test('the alert choice starts from the stored mode, stores each touch and plays 
     expect(Speech.speak).toHaveBeenCalledWith(ALERT_SAMPLE, { language: 'es-PE', rate: 1 }),
   );
   expect(await AsyncStorage.getItem(ALERT_MODE_KEY)).toBe('voice');
+});
+
+test('warnings of controls and crashes start on and the switch stores the choice', async () => {
+  await openProfile(profile());
+  const toggle = () => screen.getByRole('switch', { name: 'Avisar de controles y choques' });
+  expect(toggle()).toBeChecked();
+  await fireEvent.press(toggle());
+  expect(toggle()).not.toBeChecked();
+  await waitFor(async () => expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe('off'));
+  await fireEvent.press(toggle());
+  await waitFor(() => expect(toggle()).toBeChecked());
+  await waitFor(async () => expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe('on'));
 });
 
 test('"Cerrar sesión" signs this device out', async () => {

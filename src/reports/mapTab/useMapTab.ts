@@ -7,6 +7,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
+import { reportHazards } from '@/alerts/reportHazards';
 import { cameraText } from '@/alerts/texts';
 import { useCameraAlerts } from '@/alerts/useCameraAlerts';
 import { useSpeedCameras } from '@/alerts/useSpeedCameras';
@@ -21,6 +22,7 @@ import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
 import type { FocusParams } from '../focusLink';
 import type { MapHandle } from '../map/types';
+import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
 import { useMapReports } from '../useMapReports';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
@@ -43,7 +45,6 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const { permission, position } = useUserLocation();
   const cameras = useSpeedCameras(handleServerError);
   const toast = useCallback((text: string) => dispatch({ type: 'toastShown', text }), [dispatch]);
-  useCameraAlerts(position, cameras, toast);
 
   const { pins, zones, closures, types, reportById, refresh } = feed;
   const feedRegionChange = feed.onRegionChange;
@@ -52,6 +53,13 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     () => shownReports({ pins, zones, closures }, types, state.hidden),
     [pins, zones, closures, types, state.hidden],
   );
+  // Warnings of what is shown: a type hidden by the filter, or a report gone from the feed, is quiet.
+  const shownRows = useMemo(
+    () => shown.pins.map((p) => reportById(p.id)).filter((r): r is Report => r != null),
+    [shown.pins, reportById],
+  );
+  const reportAlerts = useMemo(() => reportHazards(shownRows, types), [shownRows, types]);
+  useCameraAlerts(position, cameras, toast, reportAlerts);
   const creatable = useMemo(() => creatableTypes(types), [types]);
   const views = useViewTracking({
     userId: trackedUserId(profile),
