@@ -185,12 +185,14 @@ test('warnings of controls and crashes start on and the switch stores the choice
   await openProfile(profile());
   const toggle = () => screen.getByRole('switch', { name: 'Avisar de controles y choques' });
   expect(toggle()).toBeChecked();
-  await fireEvent.press(toggle());
-  expect(toggle()).not.toBeChecked();
-  await waitFor(async () => expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe('off'));
-  await fireEvent.press(toggle());
-  await waitFor(() => expect(toggle()).toBeChecked());
-  await waitFor(async () => expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe('on'));
+  for (const [on, stored] of [
+    [false, 'off'],
+    [true, 'on'],
+  ] as const) {
+    await fireEvent.press(toggle());
+    await waitFor(() => expect(toggle().props.accessibilityState.checked).toBe(on));
+    expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe(stored);
+  }
 });
 
 test('"Cerrar sesión" signs this device out', async () => {
