@@ -10,6 +10,7 @@ import { colors } from '@/ui';
 import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
+import { PassingCard } from './mapTab/PassingCard';
 import { useMapTab } from './mapTab/useMapTab';
 import { FilterSheet } from './sheets/FilterSheet';
 import { ReportDetailSheet } from './sheets/ReportDetailSheet';
@@ -45,6 +46,7 @@ export function MapTab() {
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
       />
+      <PassingCard card={tab.passing.card} busy={tab.busy} onAnswer={tab.passing.answer} />
       <ReportDetailSheet {...tab.detail} />
       <ReportSheet
         visible={state.pickerOpen}

@@ -29,6 +29,7 @@ import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from '
 import { useMapTabStore } from './store';
 import { useMapCamera } from './useMapCamera';
 import { useMapTabTimers } from './useMapTabTimers';
+import { usePassingQuestion } from './usePassingQuestion';
 import { useReporting } from './useReporting';
 import { useReviewFocus } from './useReviewFocus';
 import { useSharedLinks } from './useSharedLinks';
@@ -114,6 +115,18 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     toast,
   });
 
+  const passing = usePassingQuestion({
+    position,
+    reports: shownRows,
+    types,
+    covered:
+      state.selectedId != null || state.pickerOpen || state.filterOpen || state.drawing != null,
+    exclusive,
+    handleServerError,
+    refresh,
+    toast,
+  });
+
   // The colour of a vehicle that has none confirmed: asked once per life of the tab.
   useVehicleColorQuestion();
 
@@ -195,6 +208,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     sharing: shareFlow.sharing,
     shareCard: shareFlow.hidden,
     creatable,
+    passing,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {
       pins: shown.pins,
