@@ -3,4 +3,5 @@
 // starts.
 import './session/completeSignIn';
 import './share/openedLink';
+import './alerts/startDrivingTask';
 import 'expo-router/entry';

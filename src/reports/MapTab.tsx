@@ -4,8 +4,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui';
+import { DrivingModeButton } from '@/alerts/DrivingModeButton';
+import { TAB_BAR_SPACE } from '@/lib/layout';
+import { colors, sizes } from '@/ui';
 
 import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
@@ -21,6 +24,7 @@ export function MapTab() {
   const map = useRef<MapHandle>(null);
   const tab = useMapTab(map, focus);
   const { state, picker, on } = tab;
+  const insets = useSafeAreaInsets();
 
   const banner =
     tab.permission === 'denied' ? LOCATION_BANNER : tab.offline ? OFFLINE_BANNER : null;
@@ -45,6 +49,11 @@ export function MapTab() {
         busy={tab.busy}
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
+      />
+      <DrivingModeButton
+        hidden={state.drawing != null}
+        bottom={insets.bottom + TAB_BAR_SPACE + sizes.buttonHeight + 12}
+        toast={tab.toast}
       />
       <PassingCard card={tab.passing.card} busy={tab.busy} onAnswer={tab.passing.answer} />
       <ReportDetailSheet {...tab.detail} />

@@ -209,6 +209,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     shareCard: shareFlow.hidden,
     creatable,
     passing,
+    toast,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {
       pins: shown.pins,
