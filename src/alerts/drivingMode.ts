@@ -10,7 +10,6 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import type { Bounds } from '@/lib/geo';
 import { toPinType } from '@/reports/liveFeed';
 import { fetchReportsInBounds, fetchReportTypes } from '@/reports/reportService';
 
@@ -19,7 +18,7 @@ import { readCachedCameras } from './cameraService';
 import { playAlert } from './playback';
 import type { Hazard, SpeedCamera } from './records';
 import { loadReportAlerts, reportAlertsOn } from './reportAlerts';
-import { reportHazards, type HazardReportType } from './reportHazards';
+import { areaAround, reportHazards, type HazardReportType } from './reportHazards';
 import { hazardSpeech } from './texts';
 import { createAlertTracker, hazardsOf, type AlertTracker } from './tracker';
 import { toUserPosition } from './useUserLocation';
@@ -33,13 +32,6 @@ export const PARKED_SPEED_MPS = 1;
 export const PARKED_MS = 20 * 60 * 1000;
 /** How often the reports around the driver are fetched while the app is behind another. */
 export const REPORTS_REFRESH_MS = 2 * 60 * 1000;
-/**
- * Half the side of the square fetched around the driver, in degrees of
- * latitude (about 2.2 km): the 500 m warning distance plus two minutes at
- * 50 km/h, so the next refresh comes before the square runs out.
- */
-export const AREA_HALF_DEG = 0.02;
-
 export const DRIVING_OPTIONS: Location.LocationTaskOptions = {
   accuracy: Location.Accuracy.Balanced,
   // Fixes keep coming while standing, so that a parked car ends the mode.
@@ -136,16 +128,6 @@ export async function stopDrivingMode(reason: StopReason = 'driver'): Promise<vo
     // The service is gone already, or will be with the app.
   }
   if (wasRunning) tell(false, reason);
-}
-
-function areaAround(latitude: number, longitude: number): Bounds {
-  const lngHalf = AREA_HALF_DEG / Math.cos((latitude * Math.PI) / 180);
-  return {
-    minLat: latitude - AREA_HALF_DEG,
-    maxLat: latitude + AREA_HALF_DEG,
-    minLng: longitude - lngHalf,
-    maxLng: longitude + lngHalf,
-  };
 }
 
 async function refreshReports(current: Run, latitude: number, longitude: number, now: number) {

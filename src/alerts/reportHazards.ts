@@ -1,9 +1,29 @@
 // The shown reports a driver is warned of: controls and crashes by others, and
 // fixed points where controls are on right now.
+import type { Bounds } from '@/lib/geo';
+
 import type { Hazard } from './records';
 
 /** The report types that warn on the approach. */
 export const ALERT_REPORT_TYPES: readonly string[] = ['police', 'transit', 'municipal', 'crash'];
+
+/**
+ * Half the side of the square of reports fetched around a driver, in degrees
+ * of latitude (about 2.2 km): the 500 m warning distance plus two minutes at
+ * 50 km/h, so the next fetch comes before the square runs out.
+ */
+export const AREA_HALF_DEG = 0.02;
+
+/** The square of reports fetched around a driver, far smaller than a city. */
+export function areaAround(latitude: number, longitude: number): Bounds {
+  const lngHalf = AREA_HALF_DEG / Math.cos((latitude * Math.PI) / 180);
+  return {
+    minLat: latitude - AREA_HALF_DEG,
+    maxLat: latitude + AREA_HALF_DEG,
+    minLng: longitude - lngHalf,
+    maxLng: longitude + lngHalf,
+  };
+}
 
 /** The fields of a feed row the warnings read. */
 export type HazardReport = {

@@ -145,3 +145,38 @@ test('no card while a sheet is open; a vote from the sheet counts too', async ()
     ['t', 'gone'],
   ]);
 });
+
+test('warns of a control 500 m ahead, beyond the map’s rectangle; one that left the feed stays quiet', async () => {
+  let feed: Report[] = [besides('far', 1000), besides('gone', 300)];
+  answerMapTab({
+    reports: () => feed,
+  });
+  // The backend answers by area: the map's rectangle reaches a few hundred metres.
+  backend.on('get_reports_in_bounds', (p) =>
+    feed.filter(
+      (r) =>
+        r.lat >= (p.p_min_lat as number) &&
+        r.lat <= (p.p_max_lat as number) &&
+        r.lng >= (p.p_min_lng as number) &&
+        r.lng <= (p.p_max_lng as number),
+    ),
+  );
+  const map = await openMapTab();
+  await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+  await restAt(map);
+  expect(screen.queryByTestId('pin-far')).toBeNull();
+  // "gone" expires before the driver comes near: the feed drops it, the square still has it.
+  feed = [besides('far', 1000)];
+  await fireEvent(
+    map,
+    'regionChangeComplete',
+    { ...MIRAFLORES, latitudeDelta: 0.0035, longitudeDelta: 0.0035 },
+    { isGesture: false },
+  );
+  await pass(400);
+  await at(10);
+  await at(140);
+  expect(toastText()).toBeNull();
+  await at(520);
+  expect(toastText()).toBe('Control policial adelante · 480 m');
+});

@@ -4,7 +4,7 @@
 // timers, shared links, review-list requests, reporting); everything starts
 // with the screen and stops with it.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
 import { reportHazards } from '@/alerts/reportHazards';
@@ -12,7 +12,7 @@ import { cameraText } from '@/alerts/texts';
 import { useCameraAlerts } from '@/alerts/useCameraAlerts';
 import { useSpeedCameras } from '@/alerts/useSpeedCameras';
 import { useUserLocation } from '@/alerts/useUserLocation';
-import type { MapRegion } from '@/lib/geo';
+import type { Bounds, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
@@ -24,7 +24,8 @@ import type { FocusParams } from '../focusLink';
 import type { MapHandle } from '../map/types';
 import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
-import { useMapReports } from '../useMapReports';
+import { MAX_LOAD_LAT_DELTA, toBounds, useMapReports } from '../useMapReports';
+import { useReportsAround, warningRows } from '../useReportsAround';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
 import { useMapTabStore } from './store';
 import { useMapCamera } from './useMapCamera';
@@ -59,7 +60,12 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     () => shown.pins.map((p) => reportById(p.id)).filter((r): r is Report => r != null),
     [shown.pins, reportById],
   );
-  const reportAlerts = useMemo(() => reportHazards(shownRows, types), [shownRows, types]);
+  const around = useReportsAround(position, handleServerError);
+  const [feedBounds, setFeedBounds] = useState<Bounds | null>(null);
+  const reportAlerts = useMemo(
+    () => reportHazards(warningRows(shownRows, around, feedBounds, state.hidden), types),
+    [shownRows, around, feedBounds, state.hidden, types],
+  );
   useCameraAlerts(position, cameras, toast, reportAlerts);
   const creatable = useMemo(() => creatableTypes(types), [types]);
   const views = useViewTracking({
@@ -150,6 +156,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     (region: MapRegion) => {
       trackRegion(region);
       feedRegionChange(region);
+      // A region too wide loads nothing: the feed keeps its last rectangle.
+      if (region.latitudeDelta <= MAX_LOAD_LAT_DELTA) setFeedBounds(toBounds(region));
     },
     [trackRegion, feedRegionChange],
   );
