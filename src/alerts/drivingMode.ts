@@ -14,6 +14,7 @@ import { toPinType } from '@/reports/liveFeed';
 import { fetchReportsInBounds, fetchReportTypes } from '@/reports/reportService';
 
 import { getAlertMode } from './alertMode';
+import { setDrivingActive } from './drivingState';
 import { readCachedCameras } from './cameraService';
 import { playAlert } from './playback';
 import type { Hazard, SpeedCamera } from './records';
@@ -83,6 +84,7 @@ export function onDrivingModeChange(
 }
 
 function tell(running: boolean, reason?: StopReason) {
+  setDrivingActive(running);
   listeners.forEach((l) => l(running, reason));
 }
 
@@ -153,6 +155,7 @@ export async function handleDrivingUpdate({ data, error }: TaskBody): Promise<vo
     const started = await Location.hasStartedLocationUpdatesAsync(DRIVING_TASK).catch(() => false);
     if (!started || run) return;
     run = newRun();
+    tell(true);
   }
   const current = run;
   const background = AppState.currentState !== 'active';

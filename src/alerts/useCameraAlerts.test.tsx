@@ -3,10 +3,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
 import { Vibration } from 'react-native';
 
+import { setAppState } from '@/test-support/appState';
 import { cameraAt, fixAt } from '@/test-support/avenue';
 
 import { ALERT_MODE_KEY } from './alertMode';
 import type { Hazard, SpeedCamera, UserPosition } from './records';
+import { setDrivingActive } from './drivingState';
 import { setReportAlerts } from './reportAlerts';
 import { useCameraAlerts } from './useCameraAlerts';
 
@@ -131,5 +133,25 @@ describe('useCameraAlerts', () => {
     expect(show).toHaveBeenLastCalledWith('Cámara adelante · 140 m · máx. 60 km/h');
     await rerender({ position: fixAt(880), cameras: [A], show, reports });
     expect(show).toHaveBeenLastCalledWith('Control policial adelante · 140 m');
+  });
+
+  it('leaves the warnings behind another app to Modo manejo, keeping count of the steps', async () => {
+    const show = jest.fn();
+    setDrivingActive(true);
+    setAppState('background');
+    try {
+      const { rerender } = await mount({ position: fixAt(516), cameras: [A], show });
+      expect(show).not.toHaveBeenCalled();
+      expect(vibrate).not.toHaveBeenCalled();
+      setAppState('active');
+      // Back in front: the 500 m step was taken behind, the next is told.
+      await rerender({ position: fixAt(530), cameras: [A], show });
+      expect(show).not.toHaveBeenCalled();
+      await rerender({ position: fixAt(704), cameras: [A], show });
+      expect(show.mock.calls).toEqual([['Cámara adelante · 300 m · máx. 60 km/h']]);
+    } finally {
+      setDrivingActive(false);
+      setAppState('active');
+    }
   });
 });

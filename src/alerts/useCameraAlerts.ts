@@ -2,8 +2,10 @@
 // shown reports worth a warning, and announces what the tracker finds: the
 // text first, then the sound.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { getAlertMode } from './alertMode';
+import { drivingActive } from './drivingState';
 import { playAlert } from './playback';
 import type { Hazard, SpeedCamera, UserPosition } from './records';
 import { loadReportAlerts, reportAlertsOn } from './reportAlerts';
@@ -40,6 +42,8 @@ export function useCameraAlerts(
     // The profile's switch is read at each fix; cameras always warn.
     const alert = tracker.check(position, reportAlertsOn() ? hazards : hazards.filter(isCamera));
     if (!alert) return;
+    // Behind another app Modo manejo's task warns; the tracker above still keeps count.
+    if (drivingActive() && AppState.currentState === 'background') return;
     showTextRef.current(hazardText(alert));
     const sentence = hazardSpeech(alert);
     // The mode is read at each alert, so a change in the profile applies at the next one.
