@@ -33,7 +33,9 @@ jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 jest.mock('expo-speech', () => ({
-  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([{ language: 'es-PE' }])),
+  getAvailableVoicesAsync: jest.fn(() =>
+    Promise.resolve([{ language: 'es-PE', identifier: 'es-pe-x-local' }]),
+  ),
   stop: jest.fn(() => Promise.resolve()),
   speak: jest.fn(),
 }));

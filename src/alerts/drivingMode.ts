@@ -14,6 +14,7 @@ import { toPinType } from '@/reports/liveFeed';
 import { fetchReportsInBounds, fetchReportTypes } from '@/reports/reportService';
 
 import { getAlertMode } from './alertMode';
+import { createCourseEstimator } from './course';
 import { setDrivingActive } from './drivingState';
 import { readCachedCameras } from './cameraService';
 import { playAlert } from './playback';
@@ -22,7 +23,6 @@ import { loadReportAlerts, reportAlertsOn } from './reportAlerts';
 import { areaAround, reportHazards, type HazardReportType } from './reportHazards';
 import { hazardSpeech } from './texts';
 import { createAlertTracker, hazardsOf, type AlertTracker } from './tracker';
-import { toUserPosition } from './useUserLocation';
 
 export const DRIVING_TASK = 'quelvo-driving';
 export const DRIVING_NOTICE = 'Quelvo te avisa de cámaras y controles';
@@ -51,6 +51,8 @@ export type StopReason = 'driver' | 'parked' | 'signedOut';
 
 type Run = {
   tracker: AlertTracker;
+  /** Course and speed where the fix lacks them, as the map tab's watch does. */
+  course: ReturnType<typeof createCourseEstimator>;
   slowSince: number | null;
   cameras: SpeedCamera[] | null;
   types: HazardReportType[] | null;
@@ -64,6 +66,7 @@ const listeners = new Set<(running: boolean, reason?: StopReason) => void>();
 function newRun(): Run {
   return {
     tracker: createAlertTracker(),
+    course: createCourseEstimator(),
     slowSince: null,
     cameras: null,
     types: null,
@@ -174,7 +177,14 @@ export async function handleDrivingUpdate({ data, error }: TaskBody): Promise<vo
   if (run !== current) return;
 
   for (const location of locations) {
-    const fix = toUserPosition(location.coords);
+    const { latitude, longitude, heading, speed } = location.coords;
+    const fix = current.course.next({
+      latitude,
+      longitude,
+      heading,
+      speed,
+      timestamp: location.timestamp,
+    });
     if (fix.speed < PARKED_SPEED_MPS) current.slowSince ??= location.timestamp;
     else current.slowSince = null;
     if (current.slowSince != null && location.timestamp - current.slowSince >= PARKED_MS) {

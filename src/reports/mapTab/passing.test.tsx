@@ -108,7 +108,12 @@ test('a button votes with the current position and says how it went; a refusal i
   await fireEvent.press(screen.getByRole('button', { name: 'Sigue ahí' }));
   await pass();
   expect(backend.calls('vote_report')).toEqual([
-    { p_report_id: 'a', p_vote: 'still', p_lat: latAt(460), p_lng: MIRAFLORES.longitude },
+    expect.objectContaining({
+      p_report_id: 'a',
+      p_vote: 'still',
+      p_lat: latAt(460),
+      p_lng: MIRAFLORES.longitude,
+    }),
   ]);
   expect(card()).toBeNull();
   expect(toastText()).toBe('Gracias por confirmar.');

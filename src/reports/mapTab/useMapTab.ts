@@ -25,11 +25,13 @@ import type { MapHandle } from '../map/types';
 import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
 import { MAX_LOAD_LAT_DELTA, toBounds, useMapReports } from '../useMapReports';
+import { usePendingReports } from '../pendingReports';
 import { useReportsAround, warningRows } from '../useReportsAround';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
 import { useMapTabStore } from './store';
 import { useMapCamera } from './useMapCamera';
 import { useMapTabTimers } from './useMapTabTimers';
+import { useOutboxAnswers } from './useOutboxAnswers';
 import { usePassingQuestion } from './usePassingQuestion';
 import { useReporting } from './useReporting';
 import { useReviewFocus } from './useReviewFocus';
@@ -48,7 +50,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const cameras = useSpeedCameras(handleServerError);
   const toast = useCallback((text: string) => dispatch({ type: 'toastShown', text }), [dispatch]);
 
-  const { pins, zones, closures, types, reportById, refresh } = feed;
+  const { pins, zones, closures, types, refresh } = feed;
+  // Reports waiting for signal are drawn too, grey, and open their own sheet.
+  const pending = usePendingReports(types, feed.reportById);
+  const { reportById } = pending;
   const feedRegionChange = feed.onRegionChange;
   const focused = useIsFocused();
   const shown = useMemo(
@@ -79,7 +84,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const { trackOpen, trackRegion } = views;
 
   const selected = state.selectedId ? (reportById(state.selectedId) ?? null) : null;
-  const selectedType = selected ? (types.find((t) => t.key === selected.type_key) ?? null) : null;
+  const selectedType = selected
+    ? (pending.types.find((t) => t.key === selected.type_key) ?? null)
+    : null;
 
   const onRemoved = useCallback(
     (id: string) => {
@@ -119,7 +126,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     refresh,
     exclusive,
     toast,
+    types,
   });
+
+  useOutboxAnswers(toast, refresh, handleServerError);
 
   const passing = usePassingQuestion({
     position,
@@ -218,14 +228,15 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     creatable,
     passing,
     toast,
+    filterTypes: types,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {
-      pins: shown.pins,
+      pins: pending.pins.length ? [...shown.pins, ...pending.pins] : shown.pins,
       zones: shown.zones,
-      closures: shown.closures,
+      closures: pending.closures.length ? [...shown.closures, ...pending.closures] : shown.closures,
       cameras,
       onSelectCamera: drawing ? undefined : selectCamera,
-      types,
+      types: pending.types,
       userPosition: position,
       vehicle: profile?.vehicle ?? null,
       following: mapFollows(state),

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserPosition } from '@/alerts/records';
 import { metersBetween } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
+import { outboxText } from '@/session/outbox';
 
 import type { PinType } from '../liveFeed';
 import type { Report, VoteChoice } from '../records';
@@ -112,7 +113,12 @@ export function usePassingQuestion(options: PassingQuestionOptions) {
             result.hidden ? 'Gracias. El reporte ya no se muestra.' : 'Gracias por confirmar.',
           );
         } catch (failure) {
-          if (alive.current && !latest.current.handleServerError(failure)) {
+          // Without signal the vote waits in the outbox, which says so.
+          const kept = outboxText(failure);
+          if (kept) {
+            markVoted(open.reportId);
+            latest.current.toast(kept);
+          } else if (alive.current && !latest.current.handleServerError(failure)) {
             latest.current.toast(SEND_FAILED);
           }
         }
