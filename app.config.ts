@@ -42,8 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         './plugins/withoutLibraryServices',
         {
+          // Modo manejo runs on LocationTaskService; the newer service is never started.
           services: [
-            'expo.modules.location.services.LocationTaskService',
             'expo.modules.location.next.locationForegroundService.LocationForegroundService',
           ],
         },

@@ -2,7 +2,13 @@
 // through Lima with 500 and 5 000 cameras, and puts it against the 1500 ms
 // between the location watch's fixes. Run: npx tsx bench/alerts.ts
 import type { SpeedCamera } from '../src/alerts/records';
-import { bearingDeg, createAlertTracker, distanceM, type AlertFix } from '../src/alerts/tracker';
+import {
+  bearingDeg,
+  cameraHazard,
+  createAlertTracker,
+  distanceM,
+  type AlertFix,
+} from '../src/alerts/tracker';
 import { mulberry32 } from './helpers';
 
 const FIX_INTERVAL_MS = 1500;
@@ -67,7 +73,7 @@ function quantile(sorted: number[], q: number): number {
 const route = drive();
 const rows: Record<string, string | number>[] = [];
 for (const n of [500, 5000]) {
-  const list = cameras(n, route, n);
+  const list = cameras(n, route, n).map(cameraHazard);
   // Warm the engine up on a tracker of its own.
   const warm = createAlertTracker();
   for (let i = 0; i < WARMUP_FIXES; i++) warm.check(route[i % route.length], list);

@@ -1,6 +1,6 @@
 // Removes services that native libraries declare in their own manifests and
-// the app never starts (expo-location's background and foreground location
-// services: the app reads the position only while it is on screen). Gradle
+// the app never starts (expo-location's second foreground location service:
+// Modo manejo runs on its task service). Gradle
 // merges library manifests into the APK, so leaving them out of the app's
 // manifest is not enough; `tools:node="remove"` takes them out of the merge.
 const { withAndroidManifest } = require('expo/config-plugins');

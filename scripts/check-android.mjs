@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks the Android project that `npm run prebuild:android` generated: the
-// app asks for exactly the permissions it uses, runs no background service
-// and keeps its data out of device backups. The native libraries' own
+// app asks for exactly the permissions it uses, runs no service but the ones
+// of Modo manejo and keeps its data out of device backups. The native libraries' own
 // manifests are merged into the APK by Gradle, so what they declare counts
 // too, unless the app's manifest removes it. Exits non-zero with every problem.
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,12 +12,29 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifestPath = path.join(root, 'android/app/src/main/AndroidManifest.xml');
 const res = path.join(root, 'android/app/src/main/res');
 
-/** Location while in use, the network, and the vibration of camera alerts. */
+/**
+ * Location while in use, the network, the vibration of alerts, and the
+ * foreground service of type location that Modo manejo starts while the app
+ * is visible (never background location), with the notification it shows.
+ */
 export const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+];
+
+/**
+ * Modo manejo: expo-location's foreground service of type location, and the
+ * job service through which expo-task-manager hands it positions while the
+ * app is behind another.
+ */
+export const ALLOWED_SERVICES = [
+  { name: 'expo.modules.location.services.LocationTaskService', type: 'location' },
+  { name: 'expo.modules.taskmanager.TaskJobService', type: undefined },
 ];
 
 function attributes(tag) {
@@ -57,6 +74,7 @@ export function libraryDeclarations(dir = root) {
       const name = a['android:name'];
       services.push({
         name: name.startsWith('.') && namespace ? namespace + name : name,
+        type: a['android:foregroundServiceType'],
         from: dep,
       });
     }
@@ -85,11 +103,13 @@ export function manifestProblems(xml, libraries = { permissions: [], services: [
   }
   const serviceTags = tags(xml, 'service');
   const removedServices = serviceTags.filter(removed).map((a) => a['android:name']);
+  const allowed = (s) => ALLOWED_SERVICES.some((a) => a.name === s.name && a.type === s.type);
   for (const a of serviceTags.filter((t) => !removed(t))) {
-    problems.push(`declares the service ${a['android:name']}`);
+    const service = { name: a['android:name'], type: a['android:foregroundServiceType'] };
+    if (!allowed(service)) problems.push(`declares the service ${service.name}`);
   }
   for (const s of libraries.services) {
-    if (!removedServices.includes(s.name))
+    if (!removedServices.includes(s.name) && !allowed(s))
       problems.push(`declares the service ${s.name} (from ${s.from})`);
   }
   const app = attributes(xml.match(/<application\b[^>]*>/)?.[0] ?? '');
@@ -118,6 +138,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     process.exit(1);
   }
   console.log(
-    `Android manifest, with the native libraries' own: only ${ALLOWED_PERMISSIONS.length} permissions, no service, no backups.`,
+    `Android manifest, with the native libraries' own: only ${ALLOWED_PERMISSIONS.length} permissions, only the ${ALLOWED_SERVICES.length} services of Modo manejo, no backups.`,
   );
 }

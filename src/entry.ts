@@ -4,4 +4,5 @@
 import './session/installWebCrypto';
 import './session/completeSignIn';
 import './share/openedLink';
+import './alerts/startDrivingTask';
 import 'expo-router/entry';

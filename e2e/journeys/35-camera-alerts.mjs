@@ -9,7 +9,9 @@
 // - a reload with the backend's camera list blocked draws every camera from
 //   the phone's copy and still alerts.
 // The browser's geolocation is replaced by a script that gives heading and
-// speed; speech synthesis and media playback are spied on.
+// speed; speech synthesis and media playback are spied on. The driver has
+// turned off the warnings of controls and crashes (a seeded control stands
+// north of the camera): cameras warn all the same.
 
 import { recordToasts, signUp, sleep } from '../helpers.mjs';
 
@@ -109,6 +111,7 @@ export default async function cameraAlerts(harness) {
   const { newPage, shot } = harness;
   const page = await newPage({ geolocation: onAvenue(100) });
   await page.addInitScript(instrument);
+  await page.addInitScript(() => localStorage.setItem('quelvo.reportAlerts.v1', 'off'));
   const catalogues = [];
   page.on('response', (r) => {
     if (!r.url().endsWith('/rpc/get_speed_cameras') || !r.ok()) return;

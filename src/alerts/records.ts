@@ -26,5 +26,21 @@ export type UserPosition = Coordinate & {
 /** A camera the tracker alerts for, with its distance from the fix in metres. */
 export type CameraAlert = { camera: SpeedCamera; meters: number };
 
+/** Something on the road the tracker warns of: a speed camera or a shown report. */
+export type Hazard =
+  | { kind: 'camera'; id: string; lat: number; lng: number; camera: SpeedCamera }
+  | {
+      kind: 'report';
+      id: string;
+      lat: number;
+      lng: number;
+      /** The type's label, e.g. "Control policial". */
+      label: string;
+      /** Only on a fixed point where controls are on now: its active label. */
+      activeLabel: string | null;
+    };
+
+export type HazardAlert = { hazard: Hazard; meters: number };
+
 /** How an alert sounds: a beep, or a spoken sentence. */
 export type AlertMode = 'beep' | 'voice';

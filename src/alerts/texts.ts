@@ -1,5 +1,5 @@
-// What the driver reads and hears about a camera.
-import type { CameraAlert, SpeedCamera } from './records';
+// What the driver reads and hears about a camera or a report ahead.
+import type { CameraAlert, HazardAlert, SpeedCamera } from './records';
 
 function hasLimit(camera: SpeedCamera): camera is SpeedCamera & { speed_limit: number } {
   return camera.speed_limit != null && camera.speed_limit !== 0;
@@ -26,4 +26,17 @@ export function alertSpeech(alert: CameraAlert): string {
 /** The text shown on the map. */
 export function alertText(alert: CameraAlert): string {
   return `Cámara adelante · ${alertMeters(alert.meters)} m${limitPart(alert.camera)}`;
+}
+
+/** The sentence spoken in voice mode, for any hazard. */
+export function hazardSpeech({ hazard, meters }: HazardAlert): string {
+  if (hazard.kind === 'camera') return alertSpeech({ camera: hazard.camera, meters });
+  return `${hazard.label} adelante, a ${alertMeters(meters)} metros.`;
+}
+
+/** The text shown on the map, for any hazard. */
+export function hazardText({ hazard, meters }: HazardAlert): string {
+  if (hazard.kind === 'camera') return alertText({ camera: hazard.camera, meters });
+  const active = hazard.activeLabel ? ` · ${hazard.activeLabel}` : '';
+  return `${hazard.label} adelante · ${alertMeters(meters)} m${active}`;
 }

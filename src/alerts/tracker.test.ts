@@ -5,9 +5,18 @@ import {
   lngAt as lng,
 } from '@/test-support/avenue';
 
-import type { SpeedCamera } from './records';
-import { alertMeters, alertSpeech, alertText, cameraText } from './texts';
-import { alertStep, bearingDeg, createAlertTracker, distanceM, type AlertFix } from './tracker';
+import type { Hazard, SpeedCamera } from './records';
+import { reportHazards, type HazardReport } from './reportHazards';
+import { alertMeters, alertSpeech, alertText, cameraText, hazardSpeech, hazardText } from './texts';
+import {
+  alertStep,
+  bearingDeg,
+  cameraHazard,
+  createAlertTracker,
+  distanceM,
+  hazardsOf,
+  type AlertFix,
+} from './tracker';
 
 // Positions are metres along a north–south avenue.
 /** Fixes every `step` metres along the avenue, facing the way of travel. */
@@ -141,14 +150,14 @@ describe('alert tracker', () => {
       // Every check gets a fresh copy of the list, as a refresh would give.
       const alert = tracker.check(
         f,
-        cameras.map((c) => ({ ...c })),
+        cameras.map((c) => cameraHazard({ ...c })),
       );
       if (alert) {
         expect(alert.meters).toBeCloseTo(
-          distanceM(f.latitude, f.longitude, alert.camera.lat, alert.camera.lng),
+          distanceM(f.latitude, f.longitude, alert.hazard.lat, alert.hazard.lng),
           9,
         );
-        heard.push(`${alert.camera.id} ${alertMeters(alert.meters)}`);
+        heard.push(`${alert.hazard.id} ${alertMeters(alert.meters)}`);
       }
     }
     expect(heard).toEqual(alerts);
@@ -208,4 +217,142 @@ describe('alert and camera texts', () => {
   ])('marker text with street %s and limit %s', (street, limit, text) => {
     expect(cameraText(cam(street, limit))).toBe(text);
   });
+});
+
+describe('cameras and reports ahead', () => {
+  const TYPES = [
+    { key: 'police', label: 'Control policial', activeLabel: 'Están parando' },
+    { key: 'municipal', label: 'Control municipal', activeLabel: 'Están multando' },
+    { key: 'crash', label: 'Choque', activeLabel: 'Están parando' },
+    { key: 'traffic', label: 'Tráfico', activeLabel: 'Están parando' },
+  ];
+  const row = (id: string, north: number, extra: Partial<HazardReport> = {}): HazardReport => ({
+    id,
+    type_key: 'police',
+    lat: lat(north),
+    lng: lng(0),
+    fixed: false,
+    point_status: null,
+    is_mine: false,
+    ...extra,
+  });
+
+  it('warns only of others’ controls and crashes, and of fixed points with controls on', () => {
+    const hazards = reportHazards(
+      [
+        row('police', 400),
+        row('crash', 400, { type_key: 'crash' }),
+        row('mine', 400, { is_mine: true }),
+        row('traffic', 400, { type_key: 'traffic' }),
+        row('untyped', 400, { type_key: 'transit' }),
+        row('active', 400, { type_key: 'municipal', fixed: true, point_status: 'active' }),
+        row('calm', 400, { fixed: true, point_status: 'calm' }),
+        row('idle', 400, { fixed: true, point_status: null }),
+        row('mine-active', 400, { fixed: true, point_status: 'active', is_mine: true }),
+      ],
+      TYPES,
+    );
+    expect(hazards.map((h) => [h.id, h.kind === 'report' ? h.activeLabel : 'camera'])).toEqual([
+      ['police', null],
+      ['crash', null],
+      ['active', 'Están multando'],
+      ['mine-active', 'Están parando'],
+    ]);
+  });
+
+  type Step = { at: number; cameras?: SpeedCamera[]; reports?: HazardReport[] };
+  const MIXED: { name: string; steps: Step[]; heard: string[] }[] = [
+    {
+      name: 'a camera and a report at the same spot: the camera speaks, the report stays quiet',
+      steps: [0, 10, 210, 370].map((at) => ({
+        at,
+        cameras: [camera('K', 500)],
+        reports: [row('K', 500)],
+      })),
+      heard: ['camera:K 490', 'camera:K 290', 'camera:K 130'],
+    },
+    {
+      name: 'the nearer wins, whichever kind; a report swallows the camera’s 500 m step',
+      steps: [0, 410, 590, 650, 760].map((at) => ({
+        at,
+        cameras: [camera('A', 900)],
+        reports: [row('R', 700)],
+      })),
+      heard: ['report:R 290', 'report:R 110', 'camera:A 250', 'camera:A 140'],
+    },
+    {
+      name: 'a report that leaves the feed mid-approach says nothing more',
+      steps: [
+        { at: 0, reports: [row('R', 480)] },
+        { at: 200, reports: [row('R', 480)] },
+        { at: 350, reports: [] },
+        { at: 400, reports: [] },
+      ],
+      heard: ['report:R 480', 'report:R 280'],
+    },
+    {
+      name: 'a fixed point speaks once controls are on there',
+      steps: [
+        { at: 0, reports: [row('F', 480, { fixed: true, point_status: 'calm' })] },
+        { at: 100, reports: [row('F', 480, { fixed: true, point_status: 'active' })] },
+        { at: 200, reports: [row('F', 480, { fixed: true, point_status: 'active' })] },
+      ],
+      heard: ['report:F 380 Están parando', 'report:F 280 Están parando'],
+    },
+  ];
+
+  it.each(MIXED)('$name', ({ steps, heard }) => {
+    const tracker = createAlertTracker();
+    const out: string[] = [];
+    for (const { at, cameras = [], reports = [] } of steps) {
+      // 'at' advances in the way of travel; the first step sets the heading.
+      const alert = tracker.check(fix(at), hazardsOf(cameras, reportHazards(reports, TYPES)));
+      if (!alert) continue;
+      const { hazard, meters } = alert;
+      const extra = hazard.kind === 'report' && hazard.activeLabel ? ` ${hazard.activeLabel}` : '';
+      out.push(`${hazard.kind}:${hazard.id} ${alertMeters(meters)}${extra}`);
+    }
+    expect(out).toEqual(heard);
+  });
+
+  it('keeps a camera first on a tie even when the list puts the report first', () => {
+    const tracker = createAlertTracker();
+    const [report] = reportHazards([row('R', 400)], TYPES);
+    const alert = tracker.check(fix(0), [report, cameraHazard(camera('C', 400))]);
+    expect(alert?.hazard.kind).toBe('camera');
+  });
+
+  it.each([
+    [
+      { kind: 'report', id: 'r', lat: 0, lng: 0, label: 'Control policial', activeLabel: null },
+      304,
+      'Control policial adelante · 300 m',
+      'Control policial adelante, a 300 metros.',
+    ],
+    [
+      {
+        kind: 'report',
+        id: 'r',
+        lat: 0,
+        lng: 0,
+        label: 'Control de transporte',
+        activeLabel: 'Hay operativo',
+      },
+      145,
+      'Control de transporte adelante · 150 m · Hay operativo',
+      'Control de transporte adelante, a 150 metros.',
+    ],
+    [
+      cameraHazard(camera('C', 0)),
+      484,
+      'Cámara adelante · 480 m · máx. 60 km/h',
+      'Cámara de velocidad adelante, a 480 metros.',
+    ],
+  ] as [Hazard, number, string, string][])(
+    'texts of %o at %s m',
+    (hazard, meters, text, speech) => {
+      expect(hazardText({ hazard, meters })).toBe(text);
+      expect(hazardSpeech({ hazard, meters })).toBe(speech);
+    },
+  );
 });

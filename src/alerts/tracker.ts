@@ -1,10 +1,11 @@
-// Which speed camera, if any, a new fix should announce. A camera ahead gives
-// up to three alerts on the approach and is armed again only once the driver
-// has been well away from it, so a distance that wavers around a step, a
-// refreshed list or a stop at a light never repeats an alert.
+// Which hazard, if any, a new fix should announce: speed cameras and the shown
+// reports drivers care about, by the same rules. A hazard ahead gives up to
+// three alerts on the approach and is armed again only once the driver has
+// been well away from it, so a distance that wavers around a step, a refreshed
+// list or a stop at a light never repeats an alert.
 import { distanceM } from '@/lib/geo';
 
-import type { CameraAlert, SpeedCamera, UserPosition } from './records';
+import type { Hazard, HazardAlert, SpeedCamera, UserPosition } from './records';
 
 export { distanceM };
 
@@ -47,37 +48,57 @@ function angleBetween(a: number, b: number): number {
 export type AlertFix = Pick<UserPosition, 'latitude' | 'longitude' | 'heading' | 'speed'>;
 
 export type AlertTracker = {
-  /** The nearest camera that reached a new step with this fix, or null. */
-  check: (fix: AlertFix, cameras: readonly SpeedCamera[]) => CameraAlert | null;
+  /** The nearest hazard that reached a new step with this fix, or null; a camera wins a tie. */
+  check: (fix: AlertFix, hazards: readonly Hazard[]) => HazardAlert | null;
 };
 
+export function cameraHazard(camera: SpeedCamera): Hazard {
+  return { kind: 'camera', id: camera.id, lat: camera.lat, lng: camera.lng, camera };
+}
+
+/** Cameras first, so that list order already settles most ties their way. */
+export function hazardsOf(cameras: readonly SpeedCamera[], reports: readonly Hazard[]): Hazard[] {
+  return [...cameras.map(cameraHazard), ...reports];
+}
+
+function nearer(candidate: HazardAlert, result: HazardAlert | null): boolean {
+  if (result == null || candidate.meters < result.meters) return true;
+  return (
+    candidate.meters === result.meters &&
+    candidate.hazard.kind === 'camera' &&
+    result.hazard.kind !== 'camera'
+  );
+}
+
 export function createAlertTracker(): AlertTracker {
-  // Smallest step already alerted, per camera id.
+  // Smallest step already alerted, per hazard (kind and id: a report may share a camera's id).
   const alerted = new Map<string, AlertStep>();
   let travelHeading: number | null = null;
 
   return {
-    check(fix, cameras) {
+    check(fix, hazards) {
       // A heading taken while moving stays in force through stops and crawling.
       if (fix.heading != null && fix.speed >= HEADING_MIN_SPEED_MPS) travelHeading = fix.heading;
 
-      let result: CameraAlert | null = null;
-      for (const camera of cameras) {
-        const meters = distanceM(fix.latitude, fix.longitude, camera.lat, camera.lng);
+      let result: HazardAlert | null = null;
+      for (const hazard of hazards) {
+        const key = `${hazard.kind}:${hazard.id}`;
+        const meters = distanceM(fix.latitude, fix.longitude, hazard.lat, hazard.lng);
         if (meters > REARM_DISTANCE_M) {
-          alerted.delete(camera.id);
+          alerted.delete(key);
           continue;
         }
         if (travelHeading == null) continue;
-        const bearing = bearingDeg(fix.latitude, fix.longitude, camera.lat, camera.lng);
+        const bearing = bearingDeg(fix.latitude, fix.longitude, hazard.lat, hazard.lng);
         if (angleBetween(travelHeading, bearing) > HEADING_TOLERANCE_DEG) continue;
         const step = alertStep(meters);
         if (step == null) continue;
-        const done = alerted.get(camera.id);
+        const done = alerted.get(key);
         if (done != null && done <= step) continue;
-        // Every camera that reaches a new step is marked; only the nearest is announced.
-        alerted.set(camera.id, step);
-        if (result == null || meters < result.meters) result = { camera, meters };
+        // Every hazard that reaches a new step is marked; only the nearest is announced.
+        alerted.set(key, step);
+        const candidate = { hazard, meters };
+        if (nearer(candidate, result)) result = candidate;
       }
       return result;
     },

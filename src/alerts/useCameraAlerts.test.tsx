@@ -3,10 +3,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
 import { Vibration } from 'react-native';
 
+import { setAppState } from '@/test-support/appState';
 import { cameraAt, fixAt } from '@/test-support/avenue';
 
 import { ALERT_MODE_KEY } from './alertMode';
-import type { SpeedCamera, UserPosition } from './records';
+import type { Hazard, SpeedCamera, UserPosition } from './records';
+import { setDrivingActive } from './drivingState';
+import { setReportAlerts } from './reportAlerts';
 import { useCameraAlerts } from './useCameraAlerts';
 
 jest.mock('expo-speech', () => ({
@@ -21,10 +24,11 @@ type Props = {
   position: UserPosition | null;
   cameras: SpeedCamera[];
   show: (text: string) => void;
+  reports?: Hazard[];
 };
 function mount(props: Props) {
   return renderHook<void, Props>(
-    ({ position, cameras, show }) => useCameraAlerts(position, cameras, show),
+    ({ position, cameras, show, reports }) => useCameraAlerts(position, cameras, show, reports),
     {
       initialProps: props,
     },
@@ -101,5 +105,55 @@ describe('useCameraAlerts', () => {
     await second.unmount();
     await act(async () => release());
     expect(vibrate).not.toHaveBeenCalled();
+  });
+
+  it('warns of reports ahead unless the driver turned that off; cameras warn either way', async () => {
+    const report = (id: string, north: number): Hazard => ({
+      kind: 'report',
+      id,
+      lat: cameraAt(id, north).lat,
+      lng: cameraAt(id, north).lng,
+      label: 'Control policial',
+      activeLabel: null,
+    });
+    const show = jest.fn();
+    const reports = [report('R', 1020)];
+    const { rerender } = await mount({ position: fixAt(530), cameras: [], show, reports });
+    expect(show.mock.calls).toEqual([['Control policial adelante · 490 m']]);
+
+    await setReportAlerts(false);
+    try {
+      await rerender({ position: fixAt(704), cameras: [A], show, reports });
+      // The report at 300 m is closer, but only the camera may speak now.
+      expect(show).toHaveBeenLastCalledWith('Cámara adelante · 300 m · máx. 60 km/h');
+      expect(show).toHaveBeenCalledTimes(2);
+    } finally {
+      await setReportAlerts(true);
+    }
+    // Back on: the camera is nearer at 860 m; the report takes its 150 m step next.
+    await rerender({ position: fixAt(860), cameras: [A], show, reports });
+    expect(show).toHaveBeenLastCalledWith('Cámara adelante · 140 m · máx. 60 km/h');
+    await rerender({ position: fixAt(880), cameras: [A], show, reports });
+    expect(show).toHaveBeenLastCalledWith('Control policial adelante · 140 m');
+  });
+
+  it('leaves the warnings behind another app to Modo manejo, keeping count of the steps', async () => {
+    const show = jest.fn();
+    setDrivingActive(true);
+    setAppState('background');
+    try {
+      const { rerender } = await mount({ position: fixAt(516), cameras: [A], show });
+      expect(show).not.toHaveBeenCalled();
+      expect(vibrate).not.toHaveBeenCalled();
+      setAppState('active');
+      // Back in front: the 500 m step was taken behind, the next is told.
+      await rerender({ position: fixAt(530), cameras: [A], show });
+      expect(show).not.toHaveBeenCalled();
+      await rerender({ position: fixAt(704), cameras: [A], show });
+      expect(show.mock.calls).toEqual([['Cámara adelante · 300 m · máx. 60 km/h']]);
+    } finally {
+      setDrivingActive(false);
+      setAppState('active');
+    }
   });
 });

@@ -1,17 +1,24 @@
-// Checks every new fix, and every refreshed list, against the cameras and
-// announces what the tracker finds: the text first, then the sound.
-import { useEffect, useRef, useState } from 'react';
+// Checks every new fix, and every refreshed list, against the cameras and the
+// shown reports worth a warning, and announces what the tracker finds: the
+// text first, then the sound.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { getAlertMode } from './alertMode';
+import { drivingActive } from './drivingState';
 import { playAlert } from './playback';
-import type { SpeedCamera, UserPosition } from './records';
-import { alertSpeech, alertText } from './texts';
-import { createAlertTracker } from './tracker';
+import type { Hazard, SpeedCamera, UserPosition } from './records';
+import { loadReportAlerts, reportAlertsOn } from './reportAlerts';
+import { hazardSpeech, hazardText } from './texts';
+import { createAlertTracker, hazardsOf } from './tracker';
+
+const NO_REPORTS: readonly Hazard[] = [];
 
 export function useCameraAlerts(
   position: UserPosition | null,
   cameras: readonly SpeedCamera[],
   showText: (text: string) => void,
+  reports: readonly Hazard[] = NO_REPORTS,
 ): void {
   // One tracker for the screen's life: its memory is what keeps alerts from repeating.
   const [tracker] = useState(createAlertTracker);
@@ -22,20 +29,30 @@ export function useCameraAlerts(
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    void loadReportAlerts();
     return () => {
       alive.current = false;
     };
   }, []);
 
+  const hazards = useMemo(() => hazardsOf(cameras, reports), [cameras, reports]);
+
   useEffect(() => {
     if (!position) return;
-    const alert = tracker.check(position, cameras);
+    // The profile's switch is read at each fix; cameras always warn.
+    const alert = tracker.check(position, reportAlertsOn() ? hazards : hazards.filter(isCamera));
     if (!alert) return;
-    showTextRef.current(alertText(alert));
-    const sentence = alertSpeech(alert);
+    // Behind another app Modo manejo's task warns; the tracker above still keeps count.
+    if (drivingActive() && AppState.currentState === 'background') return;
+    showTextRef.current(hazardText(alert));
+    const sentence = hazardSpeech(alert);
     // The mode is read at each alert, so a change in the profile applies at the next one.
     void getAlertMode().then((mode) => {
       if (alive.current) playAlert(mode, sentence);
     });
-  }, [tracker, position, cameras]);
+  }, [tracker, position, hazards]);
+}
+
+function isCamera(h: Hazard): boolean {
+  return h.kind === 'camera';
 }

@@ -9,6 +9,8 @@ import { playAlert } from '@/alerts/playback';
 import type { AlertMode } from '@/alerts/records';
 import { colors, fonts, sizes, type IconName } from '@/ui';
 
+import { ReportAlertsSwitch } from './ReportAlertsSwitch';
+
 export const ALERT_SAMPLE = 'Cámara de velocidad adelante, a 300 metros.';
 
 const CHOICES: { mode: AlertMode; icon: IconName; label: string }[] = [
@@ -66,6 +68,7 @@ export function AlertModeCard() {
           );
         })}
       </View>
+      <ReportAlertsSwitch />
     </View>
   );
 }

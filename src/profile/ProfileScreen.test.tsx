@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { ALERT_MODE_KEY } from '@/alerts/alertMode';
+import { REPORT_ALERTS_KEY } from '@/alerts/reportAlerts';
 import type { PendingComment } from '@/comments/records';
 import { ModerationContext, type ModerationState } from '@/moderation/useModeration';
 import type { PendingReport } from '@/reports/records';
@@ -183,6 +184,20 @@ test('the alert choice starts from the stored mode, stores each touch and plays 
     ),
   );
   expect(await AsyncStorage.getItem(ALERT_MODE_KEY)).toBe('voice');
+});
+
+test('warnings of controls and crashes start on and the switch stores the choice', async () => {
+  await openProfile(profile());
+  const toggle = () => screen.getByRole('switch', { name: 'Avisar de controles y choques' });
+  expect(toggle()).toBeChecked();
+  for (const [on, stored] of [
+    [false, 'off'],
+    [true, 'on'],
+  ] as const) {
+    await fireEvent.press(toggle());
+    await waitFor(() => expect(toggle().props.accessibilityState.checked).toBe(on));
+    expect(await AsyncStorage.getItem(REPORT_ALERTS_KEY)).toBe(stored);
+  }
 });
 
 test('"Cerrar sesión" signs this device out', async () => {

@@ -19,6 +19,7 @@ import { isStaff } from '@/session/sessionContract';
 import { colors, fonts, sizes } from '@/ui';
 
 import { AlertModeCard } from './AlertModeCard';
+import { ReportAlertsCard } from './ReportAlertsSwitch';
 import { DeleteAccountSheet, useAccountDeletion } from './DeleteAccountSheet';
 import { aliasInitial, memberSince, versionLine } from './profileTexts';
 import { mutesCountKey, useMutesCountQuery } from './queries';
@@ -121,7 +122,7 @@ export function ProfileScreen() {
 
         <VehicleCard vehicle={profile.vehicle} onChange={() => router.push('/vehicle')} />
 
-        {CAN_PLAY_SOUND ? <AlertModeCard /> : null}
+        {CAN_PLAY_SOUND ? <AlertModeCard /> : <ReportAlertsCard />}
 
         <Pressable
           accessibilityRole="button"

@@ -466,8 +466,9 @@ test("Android's back button lets go of a closure being drawn, then of a chosen p
 });
 
 describe('toasts and cameras', () => {
+  // No report on the way: a control ahead would be nearer and warned instead.
   test('a tapped camera and a camera ahead show as toasts; a newer toast stays its own 3.5 s', async () => {
-    const map = await onTheMap({ cameras: [CAMERA] });
+    const map = await onTheMap({ cameras: [CAMERA], reports: () => [] });
     await fireEvent.press(screen.getByTestId(`camera-${CAMERA.id}`));
     expect(toastText()).toBe('Cámara de velocidad · Av. Arequipa · máx. 50 km/h');
 
@@ -484,7 +485,7 @@ describe('toasts and cameras', () => {
     expect(toastText()).toBe('Cámara adelante · 480 m · máx. 50 km/h');
   });
   test('a drive whose fixes carry no course or speed (0.0, as Android sends) still alerts', async () => {
-    await onTheMap({ cameras: [CAMERA] });
+    await onTheMap({ cameras: [CAMERA], reports: () => [] });
     // North at ~15 m/s, one fix every 1.5 s, from ~600 m to ~470 m before the camera.
     for (let i = 0; i < 7; i++) {
       await pass(1500);

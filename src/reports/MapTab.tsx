@@ -4,13 +4,17 @@
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui';
+import { DrivingModeButton } from '@/alerts/DrivingModeButton';
+import { TAB_BAR_SPACE } from '@/lib/layout';
+import { colors, sizes } from '@/ui';
 import { useHardwareBack } from '@/ui/useHardwareBack';
 
 import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
+import { PassingCard } from './mapTab/PassingCard';
 import { useMapTab } from './mapTab/useMapTab';
 import { isPendingReport } from './pendingReports';
 import { FilterSheet } from './sheets/FilterSheet';
@@ -23,6 +27,7 @@ export function MapTab() {
   const map = useRef<MapHandle>(null);
   const tab = useMapTab(map, focus);
   const { state, picker, on } = tab;
+  const insets = useSafeAreaInsets();
   // Back cancels a closure being drawn or a chosen point before leaving the app.
   const focused = useIsFocused();
   useHardwareBack(
@@ -53,6 +58,12 @@ export function MapTab() {
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
       />
+      <DrivingModeButton
+        hidden={state.drawing != null}
+        bottom={insets.bottom + TAB_BAR_SPACE + sizes.buttonHeight + 12}
+        toast={tab.toast}
+      />
+      <PassingCard card={tab.passing.card} busy={tab.busy} onAnswer={tab.passing.answer} />
       {isPendingReport(tab.detail.report) ? (
         <PendingReportSheet
           report={tab.detail.report!}

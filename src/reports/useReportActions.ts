@@ -17,6 +17,7 @@ import {
   voteErrorMessage,
 } from './reportMessages';
 import { deleteMyReport, moderateReport, setPointStatus, voteReport } from './reportService';
+import { markVoted } from './votedThisRun';
 
 /** Staff delete shown reports; only an administrator removes a fixed point. */
 export function canDeleteAsStaff(role: string | null | undefined, report: Report): boolean {
@@ -138,7 +139,11 @@ export function useReportActions(options: ReportActionsOptions) {
     (choice: VoteChoice) =>
       positionedAction(
         'Activa la ubicación para confirmar.',
-        (report, at) => voteReport(report.id, choice, at.latitude, at.longitude),
+        async (report, at) => {
+          const answer = await voteReport(report.id, choice, at.latitude, at.longitude);
+          if (answer.ok) markVoted(report.id);
+          return answer;
+        },
         'Gracias por confirmar.',
         voteErrorMessage,
       ),

@@ -4,14 +4,15 @@
 // timers, shared links, review-list requests, reporting); everything starts
 // with the screen and stops with it.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
+import { reportHazards } from '@/alerts/reportHazards';
 import { cameraText } from '@/alerts/texts';
 import { useCameraAlerts } from '@/alerts/useCameraAlerts';
 import { useSpeedCameras } from '@/alerts/useSpeedCameras';
 import { useUserLocation } from '@/alerts/useUserLocation';
-import type { MapRegion } from '@/lib/geo';
+import type { Bounds, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
@@ -21,14 +22,17 @@ import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
 import type { FocusParams } from '../focusLink';
 import type { MapHandle } from '../map/types';
+import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
-import { useMapReports } from '../useMapReports';
+import { MAX_LOAD_LAT_DELTA, toBounds, useMapReports } from '../useMapReports';
 import { usePendingReports } from '../pendingReports';
+import { useReportsAround, warningRows } from '../useReportsAround';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
 import { useMapTabStore } from './store';
 import { useMapCamera } from './useMapCamera';
 import { useMapTabTimers } from './useMapTabTimers';
 import { useOutboxAnswers } from './useOutboxAnswers';
+import { usePassingQuestion } from './usePassingQuestion';
 import { useReporting } from './useReporting';
 import { useReviewFocus } from './useReviewFocus';
 import { useSharedLinks } from './useSharedLinks';
@@ -45,7 +49,6 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const { permission, position } = useUserLocation();
   const cameras = useSpeedCameras(handleServerError);
   const toast = useCallback((text: string) => dispatch({ type: 'toastShown', text }), [dispatch]);
-  useCameraAlerts(position, cameras, toast);
 
   const { pins, zones, closures, types, refresh } = feed;
   // Reports waiting for signal are drawn too, grey, and open their own sheet.
@@ -57,6 +60,18 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     () => shownReports({ pins, zones, closures }, types, state.hidden),
     [pins, zones, closures, types, state.hidden],
   );
+  // Warnings of what is shown: a type hidden by the filter, or a report gone from the feed, is quiet.
+  const shownRows = useMemo(
+    () => shown.pins.map((p) => reportById(p.id)).filter((r): r is Report => r != null),
+    [shown.pins, reportById],
+  );
+  const around = useReportsAround(position, handleServerError);
+  const [feedBounds, setFeedBounds] = useState<Bounds | null>(null);
+  const reportAlerts = useMemo(
+    () => reportHazards(warningRows(shownRows, around, feedBounds, state.hidden), types),
+    [shownRows, around, feedBounds, state.hidden, types],
+  );
+  useCameraAlerts(position, cameras, toast, reportAlerts);
   const creatable = useMemo(() => creatableTypes(types), [types]);
   const views = useViewTracking({
     userId: trackedUserId(profile),
@@ -116,6 +131,18 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
 
   useOutboxAnswers(toast, refresh, handleServerError);
 
+  const passing = usePassingQuestion({
+    position,
+    reports: shownRows,
+    types,
+    covered:
+      state.selectedId != null || state.pickerOpen || state.filterOpen || state.drawing != null,
+    exclusive,
+    handleServerError,
+    refresh,
+    toast,
+  });
+
   // The colour of a vehicle that has none confirmed: asked once per life of the tab.
   useVehicleColorQuestion();
 
@@ -139,6 +166,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     (region: MapRegion) => {
       trackRegion(region);
       feedRegionChange(region);
+      // A region too wide loads nothing: the feed keeps its last rectangle.
+      if (region.latitudeDelta <= MAX_LOAD_LAT_DELTA) setFeedBounds(toBounds(region));
     },
     [trackRegion, feedRegionChange],
   );
@@ -197,6 +226,8 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     sharing: shareFlow.sharing,
     shareCard: shareFlow.hidden,
     creatable,
+    passing,
+    toast,
     filterTypes: types,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {

@@ -1,0 +1,2 @@
+// The web has no driving mode.
+export {};
