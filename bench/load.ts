@@ -1,0 +1,578 @@
+// City load: N simulated phones with the map open, each with its own account,
+// behaving as the app does, while writers make visible and pending changes
+// at a set rate. Loopback only, bounded in phones and time, stops by itself.
+//   npx tsx bench/load.ts --phones 200,1000,2000 --seconds 60 --change-ms 2000
+// PostgreSQL with DATABASE_URL (emptied and used; the backend runs in a child
+// process so that the phones' own work does not slow it), PGlite in memory
+// and small without. With --smoke the run fails (exit 1) on any error, on a
+// phone whose rectangle holds a visible change it did not show within 3 s, on
+// a far phone that received a change, and on a pending report a driver heard.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+import pg from 'pg';
+import { WebSocket } from 'ws';
+
+import { DEFAULT_PUBLISHABLE_KEY } from '../local-backend/src/settings';
+import { startLocalBackend } from '../local-backend/src/server';
+import { mulberry32 } from './helpers';
+
+const argv = process.argv.slice(2);
+function option(name: string, fallback: string): string {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? (argv[i + 1] ?? '') : fallback;
+}
+function numbers(name: string, fallback: string, max: number): number[] {
+  const values = option(name, fallback).split(',').map(Number);
+  if (!values.every((v) => Number.isFinite(v) && v > 0 && v <= max)) {
+    throw new Error(`--${name} needs positive numbers up to ${max}`);
+  }
+  return values;
+}
+
+const DATABASE_URL = process.env.DATABASE_URL || undefined;
+const SMOKE = argv.includes('--smoke');
+const PHONES = numbers('phones', DATABASE_URL ? '200,1000,2000' : '50', 5000);
+const [SECONDS] = numbers('seconds', '60', 600);
+const [CHANGE_MS] = numbers('change-ms', '2000', 60_000);
+const [REPORTS] = numbers('reports', DATABASE_URL ? '100000' : '5000', 1_000_000);
+const [WRITERS] = numbers('writers', '16', 64);
+const KEY = DEFAULT_PUBLISHABLE_KEY;
+
+// Lima's districts: centre and a weight (phones and changes are denser in the
+// centre), and how far from the centre they spread.
+const DISTRICTS: { name: string; lat: number; lng: number; weight: number; spread: number }[] = [
+  { name: 'Cercado', lat: -12.046, lng: -77.043, weight: 14, spread: 0.012 },
+  { name: 'Miraflores', lat: -12.121, lng: -77.03, weight: 12, spread: 0.01 },
+  { name: 'San Isidro', lat: -12.097, lng: -77.036, weight: 11, spread: 0.01 },
+  { name: 'Lince', lat: -12.084, lng: -77.034, weight: 8, spread: 0.006 },
+  { name: 'Jesús María', lat: -12.072, lng: -77.047, weight: 7, spread: 0.007 },
+  { name: 'La Victoria', lat: -12.065, lng: -77.02, weight: 8, spread: 0.01 },
+  { name: 'Surquillo', lat: -12.112, lng: -77.013, weight: 6, spread: 0.007 },
+  { name: 'San Borja', lat: -12.1, lng: -76.998, weight: 6, spread: 0.01 },
+  { name: 'Surco', lat: -12.14, lng: -76.99, weight: 6, spread: 0.02 },
+  { name: 'Breña', lat: -12.058, lng: -77.053, weight: 4, spread: 0.006 },
+  { name: 'Barranco', lat: -12.146, lng: -77.021, weight: 3, spread: 0.006 },
+  { name: 'San Miguel', lat: -12.077, lng: -77.09, weight: 3, spread: 0.012 },
+  { name: 'Los Olivos', lat: -11.97, lng: -77.07, weight: 3, spread: 0.02 },
+  { name: 'San Juan de Lurigancho', lat: -11.98, lng: -77.0, weight: 3, spread: 0.025 },
+  { name: 'Ate', lat: -12.04, lng: -76.93, weight: 2, spread: 0.025 },
+  { name: 'Chorrillos', lat: -12.17, lng: -77.02, weight: 2, spread: 0.015 },
+  { name: 'Callao', lat: -12.055, lng: -77.12, weight: 2, spread: 0.02 },
+];
+const TOTAL_WEIGHT = DISTRICTS.reduce((s, d) => s + d.weight, 0);
+
+/** A point drawn by the districts' weights. */
+function place(rand: () => number): { lat: number; lng: number } {
+  let pick = rand() * TOTAL_WEIGHT;
+  const d = DISTRICTS.find((x) => (pick -= x.weight) < 0) ?? DISTRICTS[0];
+  const r = d.spread * Math.sqrt(rand());
+  const a = rand() * 2 * Math.PI;
+  return { lat: d.lat + r * Math.sin(a), lng: d.lng + r * Math.cos(a) };
+}
+
+// The fetched rectangle: 1.6 times a street-level view of 0.02°.
+const SPAN = 0.032;
+const RELOAD_MS = 45_000;
+const CHANGE_DELAY_MIN_MS = 300;
+const CHANGE_DELAY_SPREAD_MS = 1700;
+const SEEN_LIMIT_MS = 3000;
+
+type Rect = { minLat: number; minLng: number; maxLat: number; maxLng: number };
+const around = (c: { lat: number; lng: number }): Rect => ({
+  minLat: c.lat - SPAN / 2,
+  maxLat: c.lat + SPAN / 2,
+  minLng: c.lng - SPAN / 2,
+  maxLng: c.lng + SPAN / 2,
+});
+const inside = (r: Rect, p: { lat: number; lng: number }) =>
+  p.lat >= r.minLat && p.lat <= r.maxLat && p.lng >= r.minLng && p.lng <= r.maxLng;
+
+const p95 = (xs: number[]) =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] : 0;
+
+// ---------------------------------------------------------------- the backend
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+type Backend = { url: string; query: (sql: string, params?: unknown[]) => Promise<unknown[]>; close: () => Promise<void> };
+
+async function serveInChild(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quelvo-load-'));
+  const backend = await startLocalBackend({
+    databaseUrl: DATABASE_URL,
+    reset: true,
+    dataDir,
+    host: '127.0.0.1',
+    port: Number(option('port', '0')),
+    quiet: true,
+  });
+  process.stdout.write(`ready ${backend.url}\n`);
+  const stop = () => {
+    void backend.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  // The parent's end is this process's end too.
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+}
+
+async function startBackend(): Promise<Backend> {
+  if (!DATABASE_URL) {
+    const b = await startLocalBackend({ memory: true, port: 0, host: '127.0.0.1', quiet: true });
+    return { url: b.url, query: (sql, params) => b.db.query(sql, params), close: () => b.close() };
+  }
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...process.execArgv, __filename, '--serve', '--port', String(port)],
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env } },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('backend did not start in 120 s')), 120_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /ready (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`backend ended (${code})`)));
+  });
+  const pool = new pg.Pool({ connectionString: DATABASE_URL, max: 2 });
+  return {
+    url,
+    query: async (sql, params) => (await pool.query(sql, params)).rows,
+    close: async () => {
+      await pool.end();
+      child.stdin!.end();
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+// ---------------------------------------------------------------- http
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+type Answer = { status: number; bytes: number; body: string; headers: http.IncomingHttpHeaders };
+
+function post(url: string, fnPath: string, body: unknown, headers: Record<string, string>): Promise<Answer> {
+  const u = new URL(fnPath, url);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      u,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const text =
+            res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw).toString() : raw.toString();
+          resolve({ status: res.statusCode ?? 0, bytes: raw.length, body: text, headers: res.headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+async function signIn(url: string, email: string): Promise<string> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const authorize = new URL(`${url}/auth/v1/authorize`);
+  authorize.search = new URLSearchParams({
+    provider: 'google',
+    redirect_to: 'quelvo://auth/callback',
+    code_challenge: challenge,
+    code_challenge_method: 's256',
+    login_hint: email,
+  }).toString();
+  const location = await new Promise<string>((resolve, reject) => {
+    http
+      .get(authorize, { agent }, (res) => {
+        res.resume();
+        resolve(res.headers.location ?? '');
+      })
+      .on('error', reject);
+  });
+  const code = new URL(location || 'x:').searchParams.get('code');
+  const res = await post(url, '/auth/v1/token?grant_type=pkce', { auth_code: code, code_verifier: verifier }, { apikey: KEY });
+  const token = (JSON.parse(res.body) as { access_token?: string }).access_token;
+  if (!token) throw new Error(`sign-in failed: ${res.body}`);
+  const login = await post(url, '/rest/v1/rpc/register_login', { p_terms_version: '2026-12-06-borrador6', p_device: null }, auth(token));
+  if (login.status !== 200) throw new Error(`register_login: ${login.body}`);
+  return token;
+}
+
+const auth = (token: string) => ({ apikey: KEY, authorization: `Bearer ${token}` });
+
+async function inBatches<T, R>(items: T[], size: number, fn: (t: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
+  return out;
+}
+
+// ---------------------------------------------------------------- the run
+
+type Change = {
+  at: number;
+  id: string;
+  lat: number;
+  lng: number;
+  visible: boolean;
+  /** Phones whose rectangle held the point when it was made. */
+  showing: Set<number>;
+};
+
+type Stats = {
+  mapQueries: number;
+  mapLatencies: number[];
+  deliveries: number;
+  bytes: number;
+  seen: number[];
+  errors: number;
+  errorKinds: Map<string, number>;
+  farDeliveries: number;
+  pendingHeard: number;
+  measuring: boolean;
+};
+
+function fail(stats: Stats, kind: string) {
+  stats.errors++;
+  stats.errorKinds.set(kind, (stats.errorKinds.get(kind) ?? 0) + 1);
+}
+
+class Phone {
+  rect: Rect;
+  ws: WebSocket | null = null;
+  private ref = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private debounce: ReturnType<typeof setTimeout> | null = null;
+  private loading = false;
+  private again = false;
+  private stopped = false;
+  /** Visible changes inside the rectangle this phone has not shown yet. */
+  awaiting = new Map<string, Change>();
+
+  constructor(
+    readonly index: number,
+    private readonly url: string,
+    private readonly token: string,
+    private readonly rand: () => number,
+    private readonly stats: Stats,
+  ) {
+    this.rect = around(place(rand));
+  }
+
+  private later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.stopped) fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  async open(): Promise<void> {
+    const ws = new WebSocket(
+      `${this.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${KEY}&vsn=2.0.0`,
+    );
+    this.ws = ws;
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.on('message', (data: Buffer) => this.onFrame(data));
+    ws.on('error', () => fail(this.stats, 'socket'));
+    ws.on('close', () => {
+      if (!this.stopped) fail(this.stats, 'socket closed');
+    });
+    const beat = () => {
+      this.send([null, String(++this.ref), 'phoenix', 'heartbeat', {}]);
+      this.later(25_000, beat);
+    };
+    this.later(25_000, beat);
+    this.join('reports');
+    await this.load();
+    // The 45 s refresh, each phone at its own phase.
+    const tick = () => {
+      void this.load();
+      this.later(RELOAD_MS, tick);
+    };
+    this.later(this.rand() * RELOAD_MS, tick);
+    const move = () => {
+      this.rect = around({
+        lat: (this.rect.minLat + this.rect.maxLat) / 2 + (this.rand() - 0.5) * 0.01,
+        lng: (this.rect.minLng + this.rect.maxLng) / 2 + (this.rand() - 0.5) * 0.01,
+      });
+      void this.load();
+      this.later(30_000 + this.rand() * 60_000, move);
+    };
+    this.later(30_000 + this.rand() * 60_000, move);
+  }
+
+  private send(msg: unknown) {
+    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(msg));
+  }
+
+  private join(topic: string) {
+    const ref = String(++this.ref);
+    this.send([ref, ref, `realtime:${topic}`, 'phx_join', {
+      config: { broadcast: { self: false, ack: false }, presence: { enabled: false }, postgres_changes: [], private: true },
+      access_token: this.token,
+    }]);
+  }
+
+  private onFrame(data: Buffer) {
+    if (this.stats.measuring) this.stats.bytes += data.length;
+    const [, , , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, Record<string, unknown>];
+    if (event === 'phx_reply' && (payload as { status?: string }).status !== 'ok') fail(this.stats, 'join refused');
+    if (event !== 'broadcast') return;
+    if (this.stats.measuring) this.stats.deliveries++;
+    // Any change, anywhere: reload once shortly after the last of a burst.
+    if (this.debounce) clearTimeout(this.debounce);
+    this.timers.delete(this.debounce!);
+    this.debounce = this.later(CHANGE_DELAY_MIN_MS + this.rand() * CHANGE_DELAY_SPREAD_MS, () => {
+      this.debounce = null;
+      void this.load();
+    });
+  }
+
+  async load(): Promise<void> {
+    if (this.loading) {
+      this.again = true;
+      return;
+    }
+    this.loading = true;
+    const r = this.rect;
+    const t0 = Date.now();
+    try {
+      const res = await post(this.url, '/rest/v1/rpc/get_reports_in_bounds', {
+        p_min_lat: r.minLat, p_min_lng: r.minLng, p_max_lat: r.maxLat, p_max_lng: r.maxLng,
+      }, { ...auth(this.token), 'accept-encoding': 'gzip' });
+      if (this.stopped) return;
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      if (this.stats.measuring) {
+        this.stats.mapQueries++;
+        this.stats.mapLatencies.push(Date.now() - t0);
+        this.stats.bytes += res.bytes;
+      }
+      const now = Date.now();
+      for (const [id, c] of this.awaiting) {
+        if (res.body.includes(id)) {
+          this.awaiting.delete(id);
+          this.stats.seen.push(now - c.at);
+        }
+      }
+    } catch {
+      if (!this.stopped) fail(this.stats, 'map query');
+    } finally {
+      this.loading = false;
+      if (this.again && !this.stopped) {
+        this.again = false;
+        void this.load();
+      }
+    }
+  }
+
+  close() {
+    this.stopped = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.ws?.terminate();
+  }
+}
+
+async function run(backend: Backend, tokens: string[], writerTokens: { trusted: string[]; fresh: string[] }, n: number, typeKey: string) {
+  const rand = mulberry32(n);
+  const stats: Stats = {
+    mapQueries: 0, mapLatencies: [], deliveries: 0, bytes: 0, seen: [], errors: 0,
+    errorKinds: new Map(), farDeliveries: 0, pendingHeard: 0, measuring: false,
+  };
+  const phones = tokens.slice(0, n).map((t, i) => new Phone(i, backend.url, t, mulberry32(n * 7919 + i), stats));
+  // Opened in batches, as phones arrive over a minute rather than in one instant.
+  await inBatches(phones, 50, async (p) => {
+    try {
+      await p.open();
+    } catch {
+      fail(stats, 'open');
+    }
+  });
+  stats.errors = 0;
+  stats.errorKinds.clear();
+  stats.measuring = true;
+  const started = Date.now();
+  const changes: Change[] = [];
+  let writer = 0;
+  let kind = 0;
+  const visibleIds: { id: string; lat: number; lng: number }[] = [];
+  const write = async () => {
+    const k = kind++ % 3;
+    const w = writer++;
+    const p = place(rand);
+    const at = Date.now();
+    try {
+      if (k === 1 && visibleIds.length) {
+        const target = visibleIds[Math.floor(rand() * visibleIds.length)];
+        const res = await post(backend.url, '/rest/v1/rpc/vote_report', {
+          p_report_id: target.id, p_vote: rand() < 0.7 ? 'still' : 'gone', p_lat: target.lat, p_lng: target.lng,
+        }, auth(writerTokens.trusted[w % writerTokens.trusted.length]));
+        if (res.status !== 200 || !(JSON.parse(res.body) as { ok?: boolean }).ok) throw new Error(res.body);
+        return;
+      }
+      const visible = k !== 2;
+      const token = visible
+        ? writerTokens.trusted[w % writerTokens.trusted.length]
+        : writerTokens.fresh[w % writerTokens.fresh.length];
+      const res = await post(backend.url, '/rest/v1/rpc/create_report', {
+        p_type_key: typeKey, p_lat: p.lat, p_lng: p.lng,
+      }, auth(token));
+      const body = JSON.parse(res.body) as { ok?: boolean; id?: string; status?: string };
+      if (res.status !== 200 || !body.ok || !body.id) throw new Error(res.body);
+      if ((body.status === 'approved') !== visible) throw new Error(`unexpected status ${body.status}`);
+      const showing = new Set<number>();
+      const change: Change = { at, id: body.id, ...p, visible, showing };
+      for (const ph of phones) {
+        if (inside(ph.rect, p)) {
+          showing.add(ph.index);
+          if (visible) ph.awaiting.set(body.id, change);
+        }
+      }
+      changes.push(change);
+      if (visible) visibleIds.push({ id: body.id, ...p });
+    } catch {
+      fail(stats, 'write');
+    }
+  };
+  let writes = 0;
+  const writing: Promise<void>[] = [];
+  const ticker = setInterval(() => {
+    writes++;
+    writing.push(write());
+  }, CHANGE_MS);
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  clearInterval(ticker);
+  await Promise.all(writing);
+  // The last changes get their time to arrive.
+  await new Promise((r) => setTimeout(r, SEEN_LIMIT_MS + 1000));
+  stats.measuring = false;
+  const hours = (Date.now() - started) / 3_600_000;
+  let missed = 0;
+  for (const ph of phones) {
+    missed += ph.awaiting.size;
+    ph.close();
+  }
+  const visible = changes.filter((c) => c.visible);
+  const showing = visible.length ? visible.reduce((s, c) => s + c.showing.size, 0) / visible.length : 0;
+  const db = DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+  const f = (x: number, d = 2) => x.toFixed(d);
+  if (stats.errorKinds.size) console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  console.error(`  ${writes} changes (${visible.length} visible creates), ${stats.mapQueries} map queries, missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`);
+  console.log(
+    `load ${n} phones on ${db}: map queries per change ${f(stats.mapQueries / Math.max(1, writes))}, ` +
+      `deliveries per change ${f(stats.deliveries / Math.max(1, writes))}, phones showing the change ${f(showing)}, ` +
+      `download per phone ${f(stats.bytes / n / hours / 1024, 0)} KiB/h, map p95 ${p95(stats.mapLatencies)} ms, ` +
+      `change seen p95 ${p95(stats.seen)} ms, errors ${stats.errors}`,
+  );
+  const late = stats.seen.filter((ms) => ms > SEEN_LIMIT_MS).length;
+  return { ok: stats.errors === 0 && missed === 0 && late === 0 && stats.farDeliveries === 0 && stats.pendingHeard === 0, missed, late, stats };
+}
+
+async function main() {
+  if (argv.includes('--serve')) return serveInChild();
+  const backend = await startBackend();
+  let ok = true;
+  try {
+    const [type] = (await backend.query(
+      `select key from app.report_types where not is_line and not is_area and creatable_by = 'user' order by sort_order, key limit 1`,
+    )) as { key: string }[];
+    // The writers are not held back by the per-account limits during the run.
+    await backend.query(
+      `update app.settings set value = '1000000' where key in ('reports_per_hour', 'votes_per_hour', 'staff_reports_per_hour', 'logins_per_hour')`,
+    );
+    const maxPhones = Math.max(...PHONES);
+    const trusted = Array.from({ length: WRITERS }, (_, i) => `escritor${i}@carga.quelvo.test`);
+    const fresh = Array.from({ length: Math.max(2, WRITERS / 4) }, (_, i) => `nuevo${i}@carga.quelvo.test`);
+    const phoneEmails = Array.from({ length: maxPhones }, (_, i) => `telefono${i}@carga.quelvo.test`);
+    const t0 = Date.now();
+    const trustedTokens = await inBatches(trusted, 16, (e) => signIn(backend.url, e));
+    const freshTokens = await inBatches(fresh, 16, (e) => signIn(backend.url, e));
+    // Trusted writers: old accounts whose reports were approved, so theirs are shown at once.
+    await backend.query(
+      `update public.profiles set created_at = now() - interval '90 days'
+        where id in (select id from auth.users where email like 'escritor%@carga.quelvo.test')`,
+    );
+    // The seeded reports, spread over the districts as the phones are, by the trusted writers.
+    const seedRand = mulberry32(1);
+    const points = Array.from({ length: REPORTS }, () => place(seedRand));
+    for (let i = 0; i < points.length; i += 20_000) {
+      const chunk = points.slice(i, i + 20_000);
+      await backend.query(
+        `insert into app.reports (type_key, lat, lng, radius_m, user_id, status, created_at, expires_at)
+         select t.key, p.lat, p.lng, case when t.is_area then 300 end,
+                (select id from auth.users where email = 'escritor' || (p.n % $4) || '@carga.quelvo.test'),
+                'approved', now() - random() * interval '2 hours', now() + interval '2 hours'
+           from unnest($1::float8[], $2::float8[], $3::int[]) as p(lat, lng, n)
+           join lateral (
+             select key, is_area from app.report_types
+              where not is_line and p.n >= 0 order by random() limit 1
+           ) t on true`,
+        [chunk.map((p) => p.lat), chunk.map((p) => p.lng), chunk.map((_, j) => i + j), WRITERS],
+      );
+    }
+    await backend.query('analyze app.reports');
+    const phoneTokens = await inBatches(phoneEmails, 32, (e) => signIn(backend.url, e));
+    console.error(`  ${REPORTS} reports and ${maxPhones + trusted.length + fresh.length} accounts ready in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    for (const n of PHONES) {
+      const r = await run(backend, phoneTokens, { trusted: trustedTokens, fresh: freshTokens }, n, type.key);
+      if (SMOKE && !r.ok) {
+        ok = false;
+        console.error(
+          `  smoke failed: errors ${r.stats.errors}, missed ${r.missed}, later than ${SEEN_LIMIT_MS} ms ${r.late}, ` +
+            `far deliveries ${r.stats.farDeliveries}, pending heard ${r.stats.pendingHeard}`,
+        );
+      }
+    }
+  } finally {
+    agent.destroy();
+    await backend.close();
+  }
+  if (!ok) process.exit(1);
+}
+
+main().catch((err) => {
+  console.error((err as Error).stack ?? err);
+  process.exit(1);
+});
