@@ -63,8 +63,11 @@ export function wrapPglite(db: PGlite): Database {
   };
 }
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export async function openPostgres(
+  connectionString: string,
+  opts: { max?: number } = {},
+): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: opts.max ?? 10 });
   // A broken idle connection must not take the process down.
   pool.on('error', () => undefined);
   const listener = new pg.Client({ connectionString });

@@ -20,7 +20,8 @@ import {
   type Request,
 } from './http';
 import { type Claims, looksLikeJwt, verifyJwt } from './jwt';
-import { RealtimeHub, type RowChange } from './realtime';
+import { type BroadcastNotice, broadcastRelay, RealtimeHub, type RowChange } from './realtime';
+import { writeReply } from './compression';
 import { type CallContext, FunctionCaller, restError, type RestResult } from './rpc';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -62,6 +63,7 @@ export interface LocalBackend {
 }
 
 const MAX_BODY = 1024 * 1024;
+const READ_POOL_SIZE = 8;
 /** How much of a body over the limit is still read, and for how long, before the connection is dropped. */
 const MAX_DRAIN = 256 * 1024 * 1024;
 const DRAIN_MS = 30_000;
@@ -121,7 +123,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   let baseUrl = '';
   const auth = new AuthService(db, settings, () => `${baseUrl}/auth/v1`);
-  const publicFns = new FunctionCaller(db, 'public');
+  // Reads (stable functions) have a pool of their own: a burst of map reads
+  // never queues a write behind it.
+  const readDb = databaseUrl ? await openPostgres(databaseUrl, { max: READ_POOL_SIZE }) : undefined;
+  const publicFns = new FunctionCaller(db, 'public', readDb);
   const opsFns = new FunctionCaller(db, 'ops');
 
   const resolveCaller = (token: string | undefined): Caller | { error: RestResult } => {
@@ -167,16 +172,20 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     (topic, role, claims) => channelAccess(db, topic, role, claims),
   );
 
-  await db.listen('realtime_broadcast', (text) => {
-    try {
-      const m: unknown = JSON.parse(text);
-      if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.publish(m.topic, m.event, m.payload ?? {}, m.private !== false);
-      }
-    } catch {
-      // Not one of ours.
-    }
-  });
+  await db.listen(
+    'realtime_broadcast',
+    broadcastRelay(
+      (m) => hub.publish(m.topic, m.event, m.payload, m.private),
+      async (id) => {
+        const [row] = await db.query<BroadcastNotice>(
+          `select topic, event, coalesce(payload, '{}'::jsonb) as payload, private
+             from realtime.messages where id = $1::uuid`,
+          [id],
+        );
+        return row ?? null;
+      },
+    ),
+  );
   await db.listen('realtime_changes', (text) => {
     try {
       hub.rowChanged(JSON.parse(text) as RowChange);
@@ -400,8 +409,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         reply = json(500, { message: 'Internal error' });
       }
     }
-    res.writeHead(reply.status, reply.headers ?? {});
-    res.end(reply.body);
+    await writeReply(req, res, reply);
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -473,6 +481,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       await hub.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await readDb?.close();
       await db.close();
       releaseLock();
     },
