@@ -95,7 +95,9 @@ const inside = (r: Rect, p: { lat: number; lng: number }) =>
   p.lat >= r.minLat && p.lat <= r.maxLat && p.lng >= r.minLng && p.lng <= r.maxLng;
 
 const p95 = (xs: number[]) =>
-  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] : 0;
+  xs.length
+    ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
+    : 0;
 
 // ---------------------------------------------------------------- the backend
 
@@ -110,7 +112,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-type Backend = { url: string; query: (sql: string, params?: unknown[]) => Promise<unknown[]>; close: () => Promise<void> };
+type Backend = {
+  url: string;
+  query: (sql: string, params?: unknown[]) => Promise<unknown[]>;
+  close: () => Promise<void>;
+};
 
 async function serveInChild(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quelvo-load-'));
@@ -179,7 +185,12 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
 type Answer = { status: number; bytes: number; body: string; headers: http.IncomingHttpHeaders };
 
-function post(url: string, fnPath: string, body: unknown, headers: Record<string, string>): Promise<Answer> {
+function post(
+  url: string,
+  fnPath: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<Answer> {
   const u = new URL(fnPath, url);
   const data = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -188,7 +199,11 @@ function post(url: string, fnPath: string, body: unknown, headers: Record<string
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          ...headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -196,8 +211,15 @@ function post(url: string, fnPath: string, body: unknown, headers: Record<string
         res.on('end', () => {
           const raw = Buffer.concat(chunks);
           const text =
-            res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw).toString() : raw.toString();
-          resolve({ status: res.statusCode ?? 0, bytes: raw.length, body: text, headers: res.headers });
+            res.headers['content-encoding'] === 'gzip'
+              ? gunzipSync(raw).toString()
+              : raw.toString();
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes: raw.length,
+            body: text,
+            headers: res.headers,
+          });
         });
         res.on('error', reject);
       },
@@ -228,10 +250,20 @@ async function signIn(url: string, email: string): Promise<string> {
       .on('error', reject);
   });
   const code = new URL(location || 'x:').searchParams.get('code');
-  const res = await post(url, '/auth/v1/token?grant_type=pkce', { auth_code: code, code_verifier: verifier }, { apikey: KEY });
+  const res = await post(
+    url,
+    '/auth/v1/token?grant_type=pkce',
+    { auth_code: code, code_verifier: verifier },
+    { apikey: KEY },
+  );
   const token = (JSON.parse(res.body) as { access_token?: string }).access_token;
   if (!token) throw new Error(`sign-in failed: ${res.body}`);
-  const login = await post(url, '/rest/v1/rpc/register_login', { p_terms_version: '2026-12-06-borrador6', p_device: null }, auth(token));
+  const login = await post(
+    url,
+    '/rest/v1/rpc/register_login',
+    { p_terms_version: '2026-12-06-borrador6', p_device: null },
+    auth(token),
+  );
   if (login.status !== 200) throw new Error(`register_login: ${login.body}`);
   return token;
 }
@@ -240,7 +272,8 @@ const auth = (token: string) => ({ apikey: KEY, authorization: `Bearer ${token}`
 
 async function inBatches<T, R>(items: T[], size: number, fn: (t: T) => Promise<R>): Promise<R[]> {
   const out: R[] = [];
-  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
+  for (let i = 0; i < items.length; i += size)
+    out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
   return out;
 }
 
@@ -349,16 +382,34 @@ class Phone {
 
   private join(topic: string) {
     const ref = String(++this.ref);
-    this.send([ref, ref, `realtime:${topic}`, 'phx_join', {
-      config: { broadcast: { self: false, ack: false }, presence: { enabled: false }, postgres_changes: [], private: true },
-      access_token: this.token,
-    }]);
+    this.send([
+      ref,
+      ref,
+      `realtime:${topic}`,
+      'phx_join',
+      {
+        config: {
+          broadcast: { self: false, ack: false },
+          presence: { enabled: false },
+          postgres_changes: [],
+          private: true,
+        },
+        access_token: this.token,
+      },
+    ]);
   }
 
   private onFrame(data: Buffer) {
     if (this.stats.measuring) this.stats.bytes += data.length;
-    const [, , , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, Record<string, unknown>];
-    if (event === 'phx_reply' && (payload as { status?: string }).status !== 'ok') fail(this.stats, 'join refused');
+    const [, , , event, payload] = JSON.parse(data.toString()) as [
+      string,
+      string,
+      string,
+      string,
+      Record<string, unknown>,
+    ];
+    if (event === 'phx_reply' && (payload as { status?: string }).status !== 'ok')
+      fail(this.stats, 'join refused');
     if (event !== 'broadcast') return;
     if (this.stats.measuring) this.stats.deliveries++;
     // Any change, anywhere: reload once shortly after the last of a burst.
@@ -379,9 +430,17 @@ class Phone {
     const r = this.rect;
     const t0 = Date.now();
     try {
-      const res = await post(this.url, '/rest/v1/rpc/get_reports_in_bounds', {
-        p_min_lat: r.minLat, p_min_lng: r.minLng, p_max_lat: r.maxLat, p_max_lng: r.maxLng,
-      }, { ...auth(this.token), 'accept-encoding': 'gzip' });
+      const res = await post(
+        this.url,
+        '/rest/v1/rpc/get_reports_in_bounds',
+        {
+          p_min_lat: r.minLat,
+          p_min_lng: r.minLng,
+          p_max_lat: r.maxLat,
+          p_max_lng: r.maxLng,
+        },
+        { ...auth(this.token), 'accept-encoding': 'gzip' },
+      );
       if (this.stopped) return;
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       if (this.stats.measuring) {
@@ -415,13 +474,29 @@ class Phone {
   }
 }
 
-async function run(backend: Backend, tokens: string[], writerTokens: { trusted: string[]; fresh: string[] }, n: number, typeKey: string) {
+async function run(
+  backend: Backend,
+  tokens: string[],
+  writerTokens: { trusted: string[]; fresh: string[] },
+  n: number,
+  typeKey: string,
+) {
   const rand = mulberry32(n);
   const stats: Stats = {
-    mapQueries: 0, mapLatencies: [], deliveries: 0, bytes: 0, seen: [], errors: 0,
-    errorKinds: new Map(), farDeliveries: 0, pendingHeard: 0, measuring: false,
+    mapQueries: 0,
+    mapLatencies: [],
+    deliveries: 0,
+    bytes: 0,
+    seen: [],
+    errors: 0,
+    errorKinds: new Map(),
+    farDeliveries: 0,
+    pendingHeard: 0,
+    measuring: false,
   };
-  const phones = tokens.slice(0, n).map((t, i) => new Phone(i, backend.url, t, mulberry32(n * 7919 + i), stats));
+  const phones = tokens
+    .slice(0, n)
+    .map((t, i) => new Phone(i, backend.url, t, mulberry32(n * 7919 + i), stats));
   // Opened in batches, as phones arrive over a minute rather than in one instant.
   await inBatches(phones, 50, async (p) => {
     try {
@@ -446,22 +521,39 @@ async function run(backend: Backend, tokens: string[], writerTokens: { trusted: 
     try {
       if (k === 1 && visibleIds.length) {
         const target = visibleIds[Math.floor(rand() * visibleIds.length)];
-        const res = await post(backend.url, '/rest/v1/rpc/vote_report', {
-          p_report_id: target.id, p_vote: rand() < 0.7 ? 'still' : 'gone', p_lat: target.lat, p_lng: target.lng,
-        }, auth(writerTokens.trusted[w % writerTokens.trusted.length]));
-        if (res.status !== 200 || !(JSON.parse(res.body) as { ok?: boolean }).ok) throw new Error(res.body);
+        const res = await post(
+          backend.url,
+          '/rest/v1/rpc/vote_report',
+          {
+            p_report_id: target.id,
+            p_vote: rand() < 0.7 ? 'still' : 'gone',
+            p_lat: target.lat,
+            p_lng: target.lng,
+          },
+          auth(writerTokens.trusted[w % writerTokens.trusted.length]),
+        );
+        if (res.status !== 200 || !(JSON.parse(res.body) as { ok?: boolean }).ok)
+          throw new Error(res.body);
         return;
       }
       const visible = k !== 2;
       const token = visible
         ? writerTokens.trusted[w % writerTokens.trusted.length]
         : writerTokens.fresh[w % writerTokens.fresh.length];
-      const res = await post(backend.url, '/rest/v1/rpc/create_report', {
-        p_type_key: typeKey, p_lat: p.lat, p_lng: p.lng,
-      }, auth(token));
+      const res = await post(
+        backend.url,
+        '/rest/v1/rpc/create_report',
+        {
+          p_type_key: typeKey,
+          p_lat: p.lat,
+          p_lng: p.lng,
+        },
+        auth(token),
+      );
       const body = JSON.parse(res.body) as { ok?: boolean; id?: string; status?: string };
       if (res.status !== 200 || !body.ok || !body.id) throw new Error(res.body);
-      if ((body.status === 'approved') !== visible) throw new Error(`unexpected status ${body.status}`);
+      if ((body.status === 'approved') !== visible)
+        throw new Error(`unexpected status ${body.status}`);
       const showing = new Set<number>();
       const change: Change = { at, id: body.id, ...p, visible, showing };
       for (const ph of phones) {
@@ -495,11 +587,16 @@ async function run(backend: Backend, tokens: string[], writerTokens: { trusted: 
     ph.close();
   }
   const visible = changes.filter((c) => c.visible);
-  const showing = visible.length ? visible.reduce((s, c) => s + c.showing.size, 0) / visible.length : 0;
+  const showing = visible.length
+    ? visible.reduce((s, c) => s + c.showing.size, 0) / visible.length
+    : 0;
   const db = DATABASE_URL ? 'PostgreSQL' : 'PGlite';
   const f = (x: number, d = 2) => x.toFixed(d);
-  if (stats.errorKinds.size) console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
-  console.error(`  ${writes} changes (${visible.length} visible creates), ${stats.mapQueries} map queries, missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`);
+  if (stats.errorKinds.size)
+    console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  console.error(
+    `  ${writes} changes (${visible.length} visible creates), ${stats.mapQueries} map queries, missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`,
+  );
   console.log(
     `load ${n} phones on ${db}: map queries per change ${f(stats.mapQueries / Math.max(1, writes))}, ` +
       `deliveries per change ${f(stats.deliveries / Math.max(1, writes))}, phones showing the change ${f(showing)}, ` +
@@ -507,7 +604,17 @@ async function run(backend: Backend, tokens: string[], writerTokens: { trusted: 
       `change seen p95 ${p95(stats.seen)} ms, errors ${stats.errors}`,
   );
   const late = stats.seen.filter((ms) => ms > SEEN_LIMIT_MS).length;
-  return { ok: stats.errors === 0 && missed === 0 && late === 0 && stats.farDeliveries === 0 && stats.pendingHeard === 0, missed, late, stats };
+  return {
+    ok:
+      stats.errors === 0 &&
+      missed === 0 &&
+      late === 0 &&
+      stats.farDeliveries === 0 &&
+      stats.pendingHeard === 0,
+    missed,
+    late,
+    stats,
+  };
 }
 
 async function main() {
@@ -524,8 +631,14 @@ async function main() {
     );
     const maxPhones = Math.max(...PHONES);
     const trusted = Array.from({ length: WRITERS }, (_, i) => `escritor${i}@carga.quelvo.test`);
-    const fresh = Array.from({ length: Math.max(2, WRITERS / 4) }, (_, i) => `nuevo${i}@carga.quelvo.test`);
-    const phoneEmails = Array.from({ length: maxPhones }, (_, i) => `telefono${i}@carga.quelvo.test`);
+    const fresh = Array.from(
+      { length: Math.max(2, WRITERS / 4) },
+      (_, i) => `nuevo${i}@carga.quelvo.test`,
+    );
+    const phoneEmails = Array.from(
+      { length: maxPhones },
+      (_, i) => `telefono${i}@carga.quelvo.test`,
+    );
     const t0 = Date.now();
     const trustedTokens = await inBatches(trusted, 16, (e) => signIn(backend.url, e));
     const freshTokens = await inBatches(fresh, 16, (e) => signIn(backend.url, e));
@@ -554,9 +667,17 @@ async function main() {
     }
     await backend.query('analyze app.reports');
     const phoneTokens = await inBatches(phoneEmails, 32, (e) => signIn(backend.url, e));
-    console.error(`  ${REPORTS} reports and ${maxPhones + trusted.length + fresh.length} accounts ready in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    console.error(
+      `  ${REPORTS} reports and ${maxPhones + trusted.length + fresh.length} accounts ready in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+    );
     for (const n of PHONES) {
-      const r = await run(backend, phoneTokens, { trusted: trustedTokens, fresh: freshTokens }, n, type.key);
+      const r = await run(
+        backend,
+        phoneTokens,
+        { trusted: trustedTokens, fresh: freshTokens },
+        n,
+        type.key,
+      );
       if (SMOKE && !r.ok) {
         ok = false;
         console.error(

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { PinType } from '@/reports/liveFeed';
+import type { PinType } from '@/reports/feedModel';
 import type { Report } from '@/reports/records';
 import { canDeleteAsStaff } from '@/reports/useReportActions';
 import type { Role } from '@/session/sessionContract';

@@ -12,7 +12,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import type { PinType } from '@/reports/liveFeed';
+import type { PinType } from '@/reports/feedModel';
 import type { NoticeStatus, Report, VoteChoice } from '@/reports/records';
 import { BottomSheet, colors, fixedColors, fonts, sizes, type IconName } from '@/ui';
 

@@ -1,5 +1,5 @@
 // What the report detail sheet shows for a report, as pure rules.
-import type { PinType } from '@/reports/liveFeed';
+import type { PinType } from '@/reports/feedModel';
 import type { PointStatus, Report } from '@/reports/records';
 
 import { timeAgo, timeLeft } from './timeLabels';

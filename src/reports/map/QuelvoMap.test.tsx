@@ -7,7 +7,7 @@ import type { MapRegion } from '@/lib/geo';
 import type { Vehicle } from '@/session/sessionContract';
 
 import * as clustering from '../clustering';
-import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 import { QuelvoMap, type MapHandle, type QuelvoMapProps } from './QuelvoMap';
 
 // react-native-maps is mocked in jest.setup.ts: every map element is a view

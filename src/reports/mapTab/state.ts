@@ -6,7 +6,7 @@
 // signal lives with the incoming link state.
 import { metersBetween, type Coordinate } from '@/lib/geo';
 
-import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 import { DEFAULT_REPORT_REACH, type LatLngPair, type ReportReach } from '../records';
 import { reportErrorMessage } from '../reportMessages';
 

@@ -20,7 +20,7 @@ import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
 import { colors } from '@/ui';
 import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { MapHandle } from '../map/types';
 import type { LatLngPair } from '../records';
 import { reportErrorMessage, SEND_FAILED } from '../reportMessages';

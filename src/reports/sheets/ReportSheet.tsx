@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BottomSheet, colors, fonts, type IconName } from '@/ui';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 
 export const DEFAULT_PICKER_TITLE = '¿Qué viste?';
 export const DEFAULT_PICKER_SUBTITLE = 'Se reporta donde estás. Un toque y listo.';
