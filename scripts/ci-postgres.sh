@@ -27,7 +27,7 @@ pg_ctlcluster "$version" main status >/dev/null || skip "the PostgreSQL $version
 run=$(node -e 'process.stdout.write(require("crypto").randomBytes(4).toString("hex"))')
 password=$(node -e 'process.stdout.write(require("crypto").randomBytes(18).toString("hex"))')
 role="quelvo_ci_$run"
-dbs=(races backend fuzz answers)
+dbs=(races backend fuzz answers schema)
 psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/null; }
 cleanup() {
   {
@@ -47,5 +47,6 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   LOCAL_BACKEND_TEST_DATABASE_URL="${base}_backend" \
   FUZZ_DATABASE_URL="${base}_fuzz" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
+  SUPABASE_SCHEMA_TEST_DATABASE_URL="${base}_schema" \
   npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
-  supabase/tests/areaAnswers --selectProjects node
+  supabase/tests/areaAnswers supabase/tests/schemaEquality --selectProjects node

@@ -98,3 +98,42 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 export function isLoopback(address: string): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
+
+export interface BodyLimits {
+  /** Largest body served. */
+  max: number;
+  /** How much of a body over `max` is still read, and for how long, before giving up on it. */
+  drain: number;
+  drainMs: number;
+}
+
+export const BODY_LIMITS: BodyLimits = {
+  max: 1024 * 1024,
+  drain: 256 * 1024 * 1024,
+  drainMs: 30_000,
+};
+
+/**
+ * Reads a request body up to `max`. The rest of a larger one is read and
+ * dropped, so that a client still sending gets the answer rather than a reset
+ * connection (unread data makes the close a reset); within bounds, as a proxy
+ * lingers.
+ */
+export async function readBody(
+  chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
+  limits: BodyLimits = BODY_LIMITS,
+  now: () => number = Date.now,
+): Promise<Buffer | 'too large'> {
+  const kept: Buffer[] = [];
+  let size = 0;
+  const started = now();
+  for await (const chunk of chunks) {
+    size += chunk.length;
+    if (size > limits.max) {
+      if (size > limits.drain || now() - started > limits.drainMs) break;
+      continue;
+    }
+    kept.push(chunk);
+  }
+  return size > limits.max ? 'too large' : Buffer.concat(kept);
+}

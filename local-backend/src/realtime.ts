@@ -477,7 +477,12 @@ export function broadcastRelay(
       const m: unknown = JSON.parse(text);
       if (!isObject(m)) return null;
       if (typeof m.topic === 'string' && typeof m.event === 'string') {
-        return { topic: m.topic, event: m.event, payload: m.payload ?? {}, private: m.private !== false };
+        return {
+          topic: m.topic,
+          event: m.event,
+          payload: m.payload ?? {},
+          private: m.private !== false,
+        };
       }
       return typeof m.id === 'string' ? { id: m.id } : null;
     } catch {

@@ -1,6 +1,8 @@
 import type { SpeedCameraCatalogue } from './records';
 
-/** Backend functions of the speed-camera catalogue. */
-export type CameraRpc = {
-  get_speed_cameras: { params: void; result: SpeedCameraCatalogue };
-};
+declare module '@/session/contract' {
+  /** Backend functions of the speed-camera catalogue. */
+  interface RpcIndex {
+    get_speed_cameras: { params: void; result: SpeedCameraCatalogue };
+  }
+}

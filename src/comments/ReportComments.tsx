@@ -3,14 +3,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { timeAgo } from '@/lib/timeLabels';
 import type { PointNotice } from '@/reports/records';
-import { PLACEHOLDER_COLOR, colors, fixedColors, fonts, sizes } from '@/ui';
+import { PLACEHOLDER_COLOR, PillButton, TextButton, colors, fixedColors, fonts, sizes } from '@/ui';
 import { useKeyboardHeight } from '@/ui/useKeyboardHeight';
 
 import type { PanelEntry } from './panelRules';
 import type { Comment } from './records';
-import { PillButton, TextButton } from './sheetControls';
-import { timeAgo } from './timeLabels';
 import { useReportComments, type ReportCommentsInput } from './useReportComments';
 
 export type { FixedPointInfo } from './useReportComments';

@@ -11,16 +11,21 @@ import type {
 
 type CommentId = { p_comment_id: string };
 
-/** Backend functions of the comment service. */
-export type CommentRpc = {
-  get_comment_status: { params: void; result: CommentStatus };
-  get_report_comments: { params: { p_report_id: string; p_limit: number }; result: CommentList };
-  add_report_comment: { params: { p_report_id: string; p_body: string }; result: AddCommentResult };
-  flag_report_comment: { params: CommentId; result: ActionResult };
-  mute_comment_author: { params: CommentId; result: ActionResult };
-  get_comment_mutes_count: { params: void; result: number | string };
-  clear_comment_mutes: { params: void; result: unknown };
-  admin_comment_pin: { params: CommentId & { p_action: PinAction }; result: ActionResult };
-  admin_comments_list: { params: void; result: PendingComment[] };
-  admin_comment_review: { params: CommentId & { p_action: ReviewAction }; result: ActionResult };
-};
+declare module '@/session/contract' {
+  /** Backend functions of the comment service. */
+  interface RpcIndex {
+    get_comment_status: { params: void; result: CommentStatus };
+    get_report_comments: { params: { p_report_id: string; p_limit: number }; result: CommentList };
+    add_report_comment: {
+      params: { p_report_id: string; p_body: string };
+      result: AddCommentResult;
+    };
+    flag_report_comment: { params: CommentId; result: ActionResult };
+    mute_comment_author: { params: CommentId; result: ActionResult };
+    get_comment_mutes_count: { params: void; result: number | string };
+    clear_comment_mutes: { params: void; result: unknown };
+    admin_comment_pin: { params: CommentId & { p_action: PinAction }; result: ActionResult };
+    admin_comments_list: { params: void; result: PendingComment[] };
+    admin_comment_review: { params: CommentId & { p_action: ReviewAction }; result: ActionResult };
+  }
+}

@@ -4,7 +4,7 @@ import { useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
-import { WebMap, WebMarker, type WebMapHandle } from '@/reports/map/web';
+import { WebMap, WebMarker, type WebMapHandle } from '@/map';
 import { colors } from '@/ui';
 
 import { FUEL_INITIAL_REGION, useFuelMapHandle, type FuelMapHandle } from './fuelMapModel';

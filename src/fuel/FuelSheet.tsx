@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { timeAgo } from '@/comments/timeLabels';
+import { timeAgo } from '@/lib/timeLabels';
 import { BottomSheet, colors, fonts, sizes } from '@/ui';
 
 import { googleMapsUrl, openLink, wazeUrl } from './navigation';

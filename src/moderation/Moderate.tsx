@@ -8,8 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { commentReasonText } from '@/comments/commentMessages';
 import { reviewComment } from '@/comments/commentService';
 import type { PendingComment, ReviewAction } from '@/comments/records';
-import { timeAgo } from '@/comments/timeLabels';
 import { TAB_BAR_SPACE } from '@/lib/layout';
+import { timeAgo } from '@/lib/timeLabels';
+import { encodeFocus } from '@/reports/focusLink';
 import type { ModerationAction, PendingReport, ReportType } from '@/reports/records';
 import { moderationErrorMessage } from '@/reports/reportMessages';
 import { moderateReport } from '@/reports/reportService';
@@ -22,26 +23,6 @@ type List = 'reports' | 'comments';
 
 export const CONNECTION_MESSAGE = 'No se pudo. Revisa tu conexión.';
 export const COMMENT_GONE_MESSAGE = 'Ese comentario ya no está.';
-
-/** The map tab's parameters that centre it on a report and mark it. */
-export type FocusParams = {
-  focusLat: string;
-  focusLng: string;
-  focusType: string;
-  focusPath: string;
-  focusAt: string;
-};
-
-/** `focusAt` differs on every tap, so the map treats each one as a new request. */
-export function focusParams(report: PendingReport, now: number = Date.now()): FocusParams {
-  return {
-    focusLat: String(report.lat),
-    focusLng: String(report.lng),
-    focusType: report.type_key,
-    focusPath: report.path ? JSON.stringify(report.path) : '',
-    focusAt: String(now),
-  };
-}
 
 export function commentState(comment: PendingComment): string {
   if (comment.off_app) return 'ya no se ve';
@@ -286,7 +267,7 @@ function ReportCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Ver en el mapa"
-        onPress={() => router.navigate({ pathname: '/', params: focusParams(report) })}
+        onPress={() => router.navigate({ pathname: '/', params: encodeFocus(report) })}
         style={styles.mapLink}
       >
         <MaterialCommunityIcons name="map-search-outline" size={20} color={colors.taxiYellow} />

@@ -5,14 +5,14 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ReportDetailSheet } from '@/comments/ReportDetailSheet';
 import { colors } from '@/ui';
 
+import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
-import type { FocusParams } from './mapTab/state';
 import { useMapTab } from './mapTab/useMapTab';
 import { FilterSheet } from './sheets/FilterSheet';
+import { ReportDetailSheet } from './sheets/ReportDetailSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
 export function MapTab() {

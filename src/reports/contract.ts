@@ -16,42 +16,44 @@ import type {
 type ReportId = { p_report_id: string };
 type Position = { p_lat: number; p_lng: number };
 
-/** Backend functions of the report service. */
-export type ReportRpc = {
-  get_report_types: { params: void; result: ReportType[] };
-  get_map_reports: {
-    params: {
-      p_min_lat: number;
-      p_min_lng: number;
-      p_max_lat: number;
-      p_max_lng: number;
-      p_known: { at: string; versions: Record<string, number> } | null;
+declare module '@/session/contract' {
+  /** Backend functions of the report service. */
+  interface RpcIndex {
+    get_report_types: { params: void; result: ReportType[] };
+    get_map_reports: {
+      params: {
+        p_min_lat: number;
+        p_min_lng: number;
+        p_max_lat: number;
+        p_max_lng: number;
+        p_known: { at: string; versions: Record<string, number> } | null;
+      };
+      result: MapReportsResult;
     };
-    result: MapReportsResult;
-  };
-  create_report: {
-    params: Position & {
-      p_type_key: string;
-      p_path: LatLngPair[] | null;
-      p_target_lat: number | null;
-      p_target_lng: number | null;
+    create_report: {
+      params: Position & {
+        p_type_key: string;
+        p_path: LatLngPair[] | null;
+        p_target_lat: number | null;
+        p_target_lng: number | null;
+      };
+      result: CreateReportResult;
     };
-    result: CreateReportResult;
-  };
-  create_fixed_point: { params: Position & { p_type_key: string }; result: ActionResult };
-  set_point_status: {
-    params: ReportId & Position & { p_status: NoticeStatus };
-    result: ActionResult;
-  };
-  get_point_notices: { params: ReportId; result: PointNotice[] };
-  vote_report: { params: ReportId & Position & { p_vote: VoteChoice }; result: VoteResult };
-  delete_my_report: { params: ReportId; result: ActionResult };
-  get_shared_report: { params: { p_code: string }; result: SharedReportResult };
-  get_pending_reports: { params: void; result: PendingReport[] };
-  /** Some backends send the count as text. */
-  get_pending_count: { params: void; result: number | string };
-  moderate_report: {
-    params: ReportId & { p_action: ModerationAction };
-    result: ActionResult;
-  };
-};
+    create_fixed_point: { params: Position & { p_type_key: string }; result: ActionResult };
+    set_point_status: {
+      params: ReportId & Position & { p_status: NoticeStatus };
+      result: ActionResult;
+    };
+    get_point_notices: { params: ReportId; result: PointNotice[] };
+    vote_report: { params: ReportId & Position & { p_vote: VoteChoice }; result: VoteResult };
+    delete_my_report: { params: ReportId; result: ActionResult };
+    get_shared_report: { params: { p_code: string }; result: SharedReportResult };
+    get_pending_reports: { params: void; result: PendingReport[] };
+    /** Some backends send the count as text. */
+    get_pending_count: { params: void; result: number | string };
+    moderate_report: {
+      params: ReportId & { p_action: ModerationAction };
+      result: ActionResult;
+    };
+  }
+}

@@ -131,7 +131,12 @@ describe('sortReports', () => {
 describe('applyAreaMessage', () => {
   const NOW = Date.parse('2026-12-01T11:00:00Z');
   const bounds = { minLat: -12.2, minLng: -77.1, maxLat: -12.0, maxLng: -77.0 };
-  const mine = report('a', 'control', { is_mine: true, my_vote: 'still', still_count: 1 });
+  const mine = report('a', 'control', {
+    is_mine: true,
+    my_vote: 'still',
+    still_count: 1,
+    author_alias: 'Pedro_77',
+  });
   const answer: MapAnswer = {
     reports: [mine, report('b', 'control')],
     bounds,

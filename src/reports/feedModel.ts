@@ -162,7 +162,9 @@ export function applyAreaMessage(
   const byId = new Map(answer.reports.map((r) => [r.id, r]));
   const added = puts.filter((r) => !byId.has(r.id));
   if (added.length && answer.reports.length >= MAP_ROW_LIMIT) return 'reload';
-  // The viewer's own fields are not in a message for everyone: kept as held.
+  // The viewer's own fields are not in a message for everyone, nor the
+  // author's alias: kept as held (a new report shows its alias from the next
+  // whole answer).
   const merged = new Map(
     puts.map((r) => {
       const held = byId.get(r.id);

@@ -1,22 +1,24 @@
 // The typed index of every backend function the app calls: name → parameters
-// and result. Each feature folder declares its own entries next to its records;
-// this is the one place they are joined, so a misspelt function or parameter
-// is a type error at the call site.
-import type { CameraRpc } from '@/alerts/contract';
-import type { CommentRpc } from '@/comments/contract';
-import type { FuelRpc } from '@/fuel/contract';
-import type { ReportRpc } from '@/reports/contract';
-import type { ShareRpc } from '@/share/contract';
-import type { StatsRpc } from '@/stats/contract';
-import type { VehicleRpc } from '@/vehicles/contract';
+// and result. The session's own functions are declared here; each feature
+// folder adds its entries from its own contract.ts by merging into this
+// interface, so the session layer imports no feature while a misspelt function
+// or parameter stays a type error at the call site.
+import type {
+  DeleteAccountResult,
+  DeviceInfo,
+  ProfileRecord,
+  PublicConfig,
+  SetAliasResult,
+} from './sessionContract';
 
-import type { SessionRpc } from './sessionContract';
-
-export type RpcIndex = SessionRpc &
-  ReportRpc &
-  CommentRpc &
-  CameraRpc &
-  StatsRpc &
-  ShareRpc &
-  VehicleRpc &
-  FuelRpc;
+export interface RpcIndex {
+  get_my_profile: { params: void; result: ProfileRecord };
+  register_login: {
+    params: { p_terms_version: string | null; p_device: DeviceInfo };
+    result: ProfileRecord;
+  };
+  touch_activity: { params: { p_app_version: string }; result: unknown };
+  get_public_config: { params: void; result: PublicConfig };
+  set_alias: { params: { p_alias: string }; result: SetAliasResult };
+  delete_my_account: { params: void; result: DeleteAccountResult };
+}

@@ -59,16 +59,3 @@ export type DeviceInfo = {
 export type SetAliasResult = ActionResult<{ profile?: ProfileRecord }>;
 
 export type DeleteAccountResult = ActionResult;
-
-/** Backend functions of the session, account and configuration. */
-export type SessionRpc = {
-  get_my_profile: { params: void; result: ProfileRecord };
-  register_login: {
-    params: { p_terms_version: string | null; p_device: DeviceInfo };
-    result: ProfileRecord;
-  };
-  touch_activity: { params: { p_app_version: string }; result: unknown };
-  get_public_config: { params: void; result: PublicConfig };
-  set_alias: { params: { p_alias: string }; result: SetAliasResult };
-  delete_my_account: { params: void; result: DeleteAccountResult };
-};

@@ -1,6 +1,8 @@
 import type { RecordViewsResult, ViewCount } from './records';
 
-/** Backend functions of the view statistics. */
-export type StatsRpc = {
-  record_report_views: { params: { p_items: ViewCount[] }; result: RecordViewsResult };
-};
+declare module '@/session/contract' {
+  /** Backend functions of the view statistics. */
+  interface RpcIndex {
+    record_report_views: { params: { p_items: ViewCount[] }; result: RecordViewsResult };
+  }
+}

@@ -14,3 +14,4 @@ export { NoticeBanner, type NoticeBannerProps } from './NoticeBanner';
 export { Screen, AuthLayout, TAGLINE, type ScreenProps, type AuthLayoutProps } from './frames';
 export { LogoText } from './LogoText';
 export type { IconName } from './iconName';
+export { PillButton, TextButton, type PillButtonProps, type TextButtonProps } from './sheetButtons';

@@ -1,6 +1,7 @@
 -- Foundation: schemas and privileges, settings, profiles with the one-session
--- guard, activity, the report tables and the helpers every later migration
--- builds on, and the first account functions.
+-- guard (checked against the auth server's session records), activity, the
+-- report tables and the helpers every later migration builds on (the write
+-- limits among them), and the login and activity functions.
 
 -- Nothing new is executable by everyone: each function is granted explicitly.
 alter default privileges revoke execute on functions from public;
@@ -47,7 +48,16 @@ insert into app.settings (key, value, is_public) values
   ('trusted_approved_reports', '3', false),
   ('bounds_max_span_deg', '2.5', false),
   ('bounds_max_rows', '500', false),
-  ('share_base_url', '"https://quelvo.pe"', false)
+  ('share_base_url', '"https://quelvo.pe"', false),
+  ('logins_per_hour', '30', false),
+  ('new_devices_per_day', '5', false),
+  ('devices_per_account', '10', false),
+  ('activity_updates_per_day', '20', false),
+  ('vehicle_saves_per_hour', '20', false),
+  ('vehicle_requests_per_day', '5', false),
+  ('staff_reports_per_hour', '120', false),
+  ('fixed_points_per_hour', '30', false),
+  ('moderation_actions_per_hour', '600', false)
 on conflict (key) do nothing;
 
 create function app.setting_value(p_key text) returns jsonb
@@ -98,6 +108,9 @@ create table public.profiles (
   current_session_id text,
   terms_version text,
   terms_accepted_at timestamptz,
+  -- When the current session began: sessions that began before it stay out,
+  -- even after the current one is signed out or cleared by an unblock.
+  session_created_at timestamptz,
   constraint profiles_alias_length check (alias is null or char_length(alias) between 3 and 20)
 );
 create unique index profiles_alias_lower_key on public.profiles (lower(alias)) where alias is not null;
@@ -274,6 +287,31 @@ language sql stable
 set search_path = ''
 as $$ select nullif(auth.jwt() ->> 'session_id', '') $$;
 
+-- When the caller's session began, or null when the auth server does not have
+-- it for this user (signed out, past its end, or no session id at all). The
+-- one-session rule is checked against these records (auth.sessions: a row per
+-- sign-in, removed at sign-out), not only against the token, which stays valid
+-- until it expires.
+create function app.session_started(p_uid uuid, p_session text) returns timestamptz
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_started timestamptz;
+begin
+  -- The claim comes from the token: anything but a uuid names no session.
+  if p_uid is null or p_session is null
+     or p_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return null;
+  end if;
+  select coalesce(s.created_at, '-infinity') into v_started
+    from auth.sessions s
+   where s.id = p_session::uuid and s.user_id = p_uid
+     and (s.not_after is null or s.not_after > now());
+  return v_started;
+end
+$$;
+
 -- The guard in front of every account function: signed in, on the account's
 -- current session, and not blocked. Returns the caller's id.
 create function app.require_account() returns uuid
@@ -292,7 +330,8 @@ begin
   if not found then
     raise exception 'no_profile';
   end if;
-  if v_session is null or v_profile.current_session_id is distinct from v_session then
+  if v_session is null or v_profile.current_session_id is distinct from v_session
+     or app.session_started(v_uid, v_session) is null then
     raise exception 'session_replaced';
   end if;
   if v_profile.status = 'blocked' then
@@ -337,19 +376,14 @@ as $$
   ), false)
 $$;
 
--- Comments arrive with a later migration, which replaces this.
-create function app.report_comment_count(p_report_id uuid) returns integer
-language sql stable
-set search_path = ''
-as $$ select 0 $$;
-
--- Public "changed" broadcast: the feeds reload; the payload is not read.
+-- "changed" on the private "reports" channel: the feeds reload; the payload is
+-- not read.
 create function app.broadcast_reports_changed() returns void
 language plpgsql
 set search_path = ''
 as $$
 begin
-  perform realtime.send(jsonb_build_object('at', now()), 'changed', 'reports', false);
+  perform realtime.send(jsonb_build_object('at', now()), 'changed', 'reports', true);
 end
 $$;
 
@@ -379,6 +413,14 @@ begin
   insert into app.rate_events (user_id, action) values (p_user, p_action);
   return false;
 end
+$$;
+
+-- Staff writes (reviews, removals, pins) share one hourly limit.
+create function app.moderation_limited(p_user uuid) returns boolean
+language sql
+set search_path = ''
+as $$
+  select app.rate_limited(p_user, 'moderation', app.setting_int('moderation_actions_per_hour'), interval '1 hour')
 $$;
 
 -- Haversine distance in metres (Earth diameter 12742 km), as the app computes it.
@@ -485,14 +527,56 @@ begin
   if not found then
     return null;
   end if;
-  return app.profile_json(v_uid, v_session is not null and v_current is not distinct from v_session);
+  return app.profile_json(v_uid, v_session is not null and v_current is not distinct from v_session
+                                 and app.session_started(v_uid, v_session) is not null);
 end
 $$;
 revoke all on function public.get_my_profile() from public, anon, authenticated;
 grant execute on function public.get_my_profile() to authenticated;
 
+-- The device a login reports, checked: an object of strings (or nulls), a
+-- known kind, bounded lengths; refused with invalid_device. Every field is
+-- null when no device is given, and key is null when it is empty.
+create function app.parse_device(
+  p_device jsonb,
+  out key text,
+  out kind text,
+  out platform text,
+  out model text,
+  out os_version text,
+  out app_version text
+)
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if p_device is null or jsonb_typeof(p_device) = 'null' then
+    return;
+  end if;
+  if jsonb_typeof(p_device) <> 'object' then
+    raise exception 'invalid_device';
+  end if;
+  if exists (select 1 from jsonb_each(p_device) e
+              where jsonb_typeof(e.value) not in ('string', 'null')) then
+    raise exception 'invalid_device';
+  end if;
+  key := app.check_text(nullif(p_device ->> 'key', ''), 200, 'invalid_device');
+  kind := p_device ->> 'kind';
+  if kind is not null and kind not in ('phone', 'tablet', 'other') then
+    raise exception 'invalid_device';
+  end if;
+  platform := app.check_text(p_device ->> 'platform', 40, 'invalid_device');
+  model := app.check_text(p_device ->> 'model', 200, 'invalid_device');
+  os_version := app.check_text(p_device ->> 'os_version', 100, 'invalid_device');
+  app_version := app.check_text(p_device ->> 'app_version', 100, 'invalid_device');
+end
+$$;
+
 -- Makes the caller's session the account's current one (older devices are
--- replaced), records the device, and creates the profile on sign-up.
+-- replaced), records the device, and creates the profile on sign-up. Only a
+-- session that began after the current one did may take the account, so a
+-- replaced session never takes it back. Logins and new device keys are
+-- limited, and an account keeps its most recently seen devices only.
 create function public.register_login(p_terms_version text default null, p_device jsonb default null)
 returns jsonb
 language plpgsql
@@ -502,6 +586,8 @@ as $$
 declare
   v_uid uuid := auth.uid();
   v_session text := app.current_session();
+  v_started timestamptz;
+  v_profile record;
   v_email text;
   v_key text;
   v_kind text;
@@ -509,6 +595,7 @@ declare
   v_model text;
   v_os text;
   v_app text;
+  v_new_device boolean := false;
 begin
   if v_uid is null then
     raise exception 'not_authenticated';
@@ -516,41 +603,52 @@ begin
   if v_session is null then
     raise exception 'no_session';
   end if;
+  v_started := app.session_started(v_uid, v_session);
+  if v_started is null then
+    raise exception 'session_replaced';
+  end if;
   perform app.check_text(p_terms_version, 100, 'invalid_terms_version');
 
-  if p_device is not null and jsonb_typeof(p_device) <> 'null' then
-    if jsonb_typeof(p_device) <> 'object' then
-      raise exception 'invalid_device';
-    end if;
-    if exists (select 1 from jsonb_each(p_device) e
-                where jsonb_typeof(e.value) not in ('string', 'null')) then
-      raise exception 'invalid_device';
-    end if;
-    v_key := app.check_text(nullif(p_device ->> 'key', ''), 200, 'invalid_device');
-    v_kind := p_device ->> 'kind';
-    if v_kind is not null and v_kind not in ('phone', 'tablet', 'other') then
-      raise exception 'invalid_device';
-    end if;
-    v_platform := app.check_text(p_device ->> 'platform', 40, 'invalid_device');
-    v_model := app.check_text(p_device ->> 'model', 200, 'invalid_device');
-    v_os := app.check_text(p_device ->> 'os_version', 100, 'invalid_device');
-    v_app := app.check_text(p_device ->> 'app_version', 100, 'invalid_device');
-  end if;
+  select d.key, d.kind, d.platform, d.model, d.os_version, d.app_version
+    into v_key, v_kind, v_platform, v_model, v_os, v_app
+    from app.parse_device(p_device) d;
 
-  -- One registration per account at a time.
+  -- One registration per account at a time, so two sessions cannot both pass
+  -- the check below.
   perform pg_advisory_xact_lock(hashtext('login:' || v_uid::text));
 
-  if not exists (select 1 from public.profiles p where p.id = v_uid) then
+  select p.current_session_id, p.session_created_at into v_profile
+    from public.profiles p where p.id = v_uid;
+  if not found then
     if nullif(btrim(p_terms_version), '') is null then
       raise exception 'terms_required';
     end if;
     select u.email into v_email from auth.users u where u.id = v_uid;
     insert into public.profiles (id, email, role, status, terms_version, terms_accepted_at)
     values (v_uid, coalesce(v_email, auth.jwt() ->> 'email'), 'user', 'active', p_terms_version, now());
+  elsif v_profile.current_session_id is distinct from v_session
+        and v_profile.session_created_at is not null
+        and v_started <= v_profile.session_created_at then
+    -- The newest login wins: an older session was replaced by the current one
+    -- (or lost the race to it).
+    raise exception 'session_replaced';
+  end if;
+
+  -- After the profile exists: the events belong to it.
+  if app.rate_limited(v_uid, 'login', app.setting_int('logins_per_hour'), interval '1 hour') then
+    raise exception 'rate_limited';
+  end if;
+  if v_key is not null
+     and not exists (select 1 from app.devices d where d.user_id = v_uid and d.key = v_key) then
+    if app.rate_limited(v_uid, 'new_device', app.setting_int('new_devices_per_day'), interval '1 day') then
+      raise exception 'rate_limited';
+    end if;
+    v_new_device := true;
   end if;
 
   update public.profiles p
      set current_session_id = v_session,
+         session_created_at = greatest(p.session_created_at, v_started),
          updated_at = now(),
          status = case
            when v_key is not null and exists (select 1 from app.blocked_devices b where b.key = v_key)
@@ -566,6 +664,18 @@ begin
       set kind = excluded.kind, platform = excluded.platform, model = excluded.model,
           os_version = excluded.os_version, app_version = excluded.app_version,
           last_seen_at = now();
+  end if;
+  if v_new_device then
+    -- Kept: the devices seen most recently. A blocked device is still caught
+    -- at login by its key, whether or not its row is kept.
+    delete from app.devices d
+     where d.user_id = v_uid
+       and d.key not in (select x.key from app.devices x where x.user_id = v_uid
+                          -- This login's device first: clocks that tick in
+                          -- milliseconds (PGlite) give equal times to quick
+                          -- logins, and it must never be the one dropped.
+                          order by x.key = v_key desc, x.last_seen_at desc, x.first_seen_at desc, x.key
+                          limit app.setting_int('devices_per_account'));
   end if;
 
   return app.profile_json(v_uid, true);
@@ -584,6 +694,15 @@ declare
   v_uid uuid := app.require_account();
 begin
   perform app.check_text(p_app_version, 100, 'invalid_app_version');
+  -- The app calls this on every profile check: most calls have nothing new.
+  if exists (select 1 from app.activity_days a
+              where a.user_id = v_uid and a.day = app.lima_day()
+                and (p_app_version is null or a.app_version is not distinct from p_app_version)) then
+    return;
+  end if;
+  if app.rate_limited(v_uid, 'activity', app.setting_int('activity_updates_per_day'), interval '1 day') then
+    raise exception 'rate_limited';
+  end if;
   insert into app.activity_days as a (user_id, day, app_version)
   values (v_uid, app.lima_day(), p_app_version)
   on conflict (user_id, day) do update

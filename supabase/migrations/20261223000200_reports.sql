@@ -1,5 +1,6 @@
 -- Report functions: catalogue, map query, creating, fixed points and their
--- notices, votes, own deletion, moderation and opening a shared report.
+-- notices, votes, own deletion, moderation and opening a shared report; the
+-- private "reports" channel the database announces changes on.
 
 -- Input checks ----------------------------------------------------------------
 
@@ -115,13 +116,72 @@ $$;
 revoke all on function public.get_report_types() from public, anon, authenticated;
 grant execute on function public.get_report_types() to authenticated;
 
+-- Live rows newest first, with their position in the key so a rectangle test
+-- runs on the index entries and only rows inside it are fetched.
+create index reports_live_recent_idx on app.reports (created_at desc, id, lat, lng)
+  where status = 'approved' and deleted_at is null and not hidden;
+
+-- Shown reports inside the rectangle, newest first, at most p_limit.
+-- Sequential scans are off in here: over a large rectangle holding few rows
+-- the planner would read the whole table and sort it; walking the index
+-- instead costs one pass over its entries, without fetching any row outside.
+-- JIT is off too: a scan that must stay sequential (the few report types)
+-- is priced so high with them off that it would be compiled, which takes far
+-- longer than any query here.
+create function app.shown_reports_in_bounds(
+  p_min_lat double precision,
+  p_min_lng double precision,
+  p_max_lat double precision,
+  p_max_lng double precision,
+  p_limit integer
+) returns setof app.reports
+language plpgsql stable
+rows 500
+set search_path = ''
+set enable_seqscan = off
+set jit = off
+as $$
+declare
+  v_areas text[] := array(select t.key from app.report_types t where t.is_area);
+begin
+  if (p_max_lat - p_min_lat) * (p_max_lng - p_min_lng) <= 0.0016 then
+    -- Up to about 0.04° a side (street and district views): every live row
+    -- inside from the point index, then the newest.
+    return query
+      select r.*
+        from app.reports r
+       where point(r.lng, r.lat) <@ box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
+         and r.status = 'approved' and r.deleted_at is null and not r.hidden
+         and (r.fixed or r.expires_at > now() or r.type_key = any(v_areas))
+       order by r.created_at desc, r.id
+       limit p_limit;
+  else
+    -- Larger rectangles may hold most of the table: walk the live rows newest
+    -- first and stop at the limit. Planned on each call with the real corners,
+    -- so the planner sees how many rows fall inside; a cached generic plan
+    -- cannot, and may fetch and sort every row inside instead. `between` on
+    -- the columns matches the point test above exactly (both are plain
+    -- comparisons of doubles).
+    return query execute $q$
+      select r.*
+        from app.reports r
+       where r.lat between $1 and $3 and r.lng between $2 and $4
+         and r.status = 'approved' and r.deleted_at is null and not r.hidden
+         and (r.fixed or r.expires_at > now() or r.type_key = any($5))
+       order by r.created_at desc, r.id
+       limit $6
+    $q$ using p_min_lat, p_min_lng, p_max_lat, p_max_lng, v_areas, p_limit;
+  end if;
+end
+$$;
+
 -- The shown reports inside the rectangle, newest first, capped.
 create function public.get_reports_in_bounds(
   p_min_lat double precision,
   p_min_lng double precision,
   p_max_lat double precision,
   p_max_lng double precision
-) returns jsonb
+) returns json
 language plpgsql stable
 security definer
 set search_path = ''
@@ -130,52 +190,59 @@ declare
   v_uid uuid := app.require_account();
 begin
   perform app.require_bounds(p_min_lat, p_min_lng, p_max_lat, p_max_lng);
-  -- Rows first (index on the live rows' points), then the per-caller fields
-  -- for at most the capped number of rows.
   return coalesce((
-    select jsonb_agg(jsonb_build_object(
-      'id', r.id,
-      'type_key', r.type_key,
-      'lat', r.lat,
-      'lng', r.lng,
-      'path', r.path,
-      'radius_m', r.radius_m,
-      'comment_count', app.report_comment_count(r.id),
-      'fixed', r.fixed,
-      'still_count', v.still_count,
-      'gone_count', v.gone_count,
-      'my_vote', v.my_vote,
-      'is_mine', coalesce(r.user_id = v_uid, false),
-      'author_alias', nullif(p.alias, ''),
-      'created_at', r.created_at,
-      'expires_at', r.expires_at,
-      'note', r.note,
-      'zone_title', r.zone_title,
-      'zone_context', r.zone_context,
-      'zone_detail', r.zone_detail
-    ) || case
-      when r.fixed then app.point_state(r.id, v_uid)
-      else '{"point_status": null, "point_status_at": null, "active_count": 0, "calm_count": 0, "my_status": null}'::jsonb
-    end order by r.created_at desc, r.id)
-    from (
-      select r.*
-        from app.reports r
-        join app.report_types t on t.key = r.type_key
-       where point(r.lng, r.lat) <@ box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
-         and r.status = 'approved' and r.deleted_at is null and not r.hidden
-         and (r.fixed or t.is_area or r.expires_at > now())
-       order by r.created_at desc, r.id
-       limit app.setting_int('bounds_max_rows')
-    ) r
-    cross join lateral (
-      select count(*) filter (where x.vote = 'still') as still_count,
-             count(*) filter (where x.vote = 'gone') as gone_count,
-             max(x.vote) filter (where x.user_id = v_uid) as my_vote
-        from app.report_votes x
-       where x.report_id = r.id
-    ) v
-    left join public.profiles p on p.id = r.user_id
-  ), '[]'::jsonb);
+    select json_agg(j order by r.ordinality)
+      from app.shown_reports_in_bounds(p_min_lat, p_min_lng, p_max_lat, p_max_lng,
+                                       app.setting_int('bounds_max_rows')) with ordinality as r
+      cross join lateral (
+        select count(*) filter (where x.vote = 'still') as still_count,
+               count(*) filter (where x.vote = 'gone') as gone_count,
+               max(x.vote) filter (where x.user_id = v_uid) as my_vote
+          from app.report_votes x
+         where x.report_id = r.id
+      ) v
+      -- Notices are read for fixed points only; offset 0 keeps the call to
+      -- one per row instead of one per field taken from it.
+      cross join lateral (
+        select case when r.fixed then app.point_state(r.id, v_uid) end as ps offset 0
+      ) s
+      left join public.profiles p on p.id = r.user_id
+      -- Fixed-width fields first: the row is read field by field, and each
+      -- field after a null or a text is found by walking from the start.
+      cross join lateral (
+        select r.id,
+               r.lat,
+               r.lng,
+               r.fixed,
+               r.created_at,
+               r.expires_at,
+               coalesce(r.user_id = v_uid, false) as is_mine,
+               v.still_count,
+               v.gone_count,
+               -- Live, published comments.
+               (select count(*)::integer
+                  from app.comments c
+                 where c.report_id = r.id
+                   and c.removed_at is null
+                   and c.status = 'approved'
+                   and not c.off_app
+                   and c.expires_at > now()) as comment_count,
+               coalesce((s.ps ->> 'active_count')::bigint, 0) as active_count,
+               coalesce((s.ps ->> 'calm_count')::bigint, 0) as calm_count,
+               r.type_key,
+               s.ps ->> 'point_status' as point_status,
+               s.ps ->> 'point_status_at' as point_status_at,
+               s.ps ->> 'my_status' as my_status,
+               v.my_vote,
+               nullif(p.alias, '') as author_alias,
+               r.path,
+               r.radius_m,
+               r.note,
+               r.zone_title,
+               r.zone_context,
+               r.zone_detail
+      ) j
+  ), '[]'::json);
 end
 $$;
 revoke all on function public.get_reports_in_bounds(double precision, double precision, double precision, double precision)
@@ -264,6 +331,9 @@ begin
   end if;
 
   if v_staff then
+    if app.rate_limited(v_uid, 'report', app.setting_int('staff_reports_per_hour'), interval '1 hour') then
+      return jsonb_build_object('ok', false, 'error', 'rate_limited');
+    end if;
     v_status := 'approved';
   else
     if app.rate_limited(v_uid, 'report', app.setting_int('reports_per_hour'), interval '1 hour') then
@@ -312,6 +382,9 @@ begin
   select t.* into v_type from app.report_types t where t.key = p_type_key;
   if not found or v_type.is_line or v_type.is_area then
     return jsonb_build_object('ok', false, 'error', 'invalid_type');
+  end if;
+  if app.rate_limited(v_uid, 'fixed_point', app.setting_int('fixed_points_per_hour'), interval '1 hour') then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
   end if;
   insert into app.reports (type_key, lat, lng, user_id, status, fixed, expires_at)
   values (v_type.key, p_lat, p_lng, v_uid, 'approved', true,
@@ -576,6 +649,9 @@ begin
     if v_report.status <> 'pending' then
       return jsonb_build_object('ok', false, 'error', 'not_pending');
     end if;
+    if app.moderation_limited(v_uid) then
+      return jsonb_build_object('ok', false, 'error', 'rate_limited');
+    end if;
     update app.reports r
        set status = case p_action when 'approve' then 'approved' else 'rejected' end,
            moderated_by = v_uid, moderated_at = now()
@@ -586,6 +662,9 @@ begin
     end if;
     if v_report.fixed and not app.is_admin(v_uid) then
       return jsonb_build_object('ok', false, 'error', 'fixed_point');
+    end if;
+    if app.moderation_limited(v_uid) then
+      return jsonb_build_object('ok', false, 'error', 'rate_limited');
     end if;
     update app.reports r set deleted_at = now(), moderated_by = v_uid, moderated_at = now()
      where r.id = v_report.id;
@@ -620,3 +699,14 @@ end
 $$;
 revoke all on function public.get_shared_report(text) from public, anon, authenticated;
 grant execute on function public.get_shared_report(text) to authenticated;
+
+-- The "reports" channel is private: signed-in users may listen, and only the
+-- database sends on it (realtime.send is not bound by these policies), so a
+-- client holding the publishable key can no longer make every phone reload.
+-- Public channels are a topic space of their own: a broadcast on a public
+-- "reports" reaches only public subscribers, and the app is none of them.
+
+create policy reports_channel_listen on realtime.messages
+  for select to authenticated
+  using (realtime.topic() = 'reports' and extension = 'broadcast');
+-- No insert policy for the topic: no client may send on it.

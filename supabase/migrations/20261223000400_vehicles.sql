@@ -89,6 +89,9 @@ begin
   end if;
   v_color_text := app.checked_color(p_color_key, p_color_text);
   perform app.check_year(p_year);
+  if app.rate_limited(v_uid, 'vehicle_save', app.setting_int('vehicle_saves_per_hour'), interval '1 hour') then
+    raise exception 'rate_limited';
+  end if;
   insert into app.user_vehicles as v
     (user_id, model_id, custom_brand, custom_model, body_type, year, color_key, color_custom, color_confirmed)
   values (v_uid, v_model.id, null, null, v_model.body_type, p_year, p_color_key, v_color_text, true)
@@ -127,6 +130,10 @@ begin
   end if;
   v_color_text := app.checked_color(p_color_key, p_color_text);
   perform app.check_year(p_year);
+  if app.rate_limited(v_uid, 'vehicle_save', app.setting_int('vehicle_saves_per_hour'), interval '1 hour')
+     or app.rate_limited(v_uid, 'vehicle_request', app.setting_int('vehicle_requests_per_day'), interval '1 day') then
+    raise exception 'rate_limited';
+  end if;
   insert into app.vehicle_requests (user_id, brand_text, model_text, year, color_key, color_text)
   values (v_uid, v_brand, v_model, p_year, p_color_key, v_color_text);
   insert into app.user_vehicles as v
@@ -151,6 +158,9 @@ declare
   v_uid uuid := app.require_account();
   v_color_text text := app.checked_color(p_color_key, p_color_text);
 begin
+  if app.rate_limited(v_uid, 'vehicle_save', app.setting_int('vehicle_saves_per_hour'), interval '1 hour') then
+    raise exception 'rate_limited';
+  end if;
   update app.user_vehicles v
      set color_key = p_color_key, color_custom = v_color_text, color_confirmed = true, updated_at = now()
    where v.user_id = v_uid;

@@ -16,7 +16,8 @@ insert into app.settings (key, value, is_public) values
   ('comment_max_live_per_report', '50', false),
   ('comment_flags_off_app', '3', false),
   ('comment_flags_per_hour', '30', false),
-  ('comment_review_list_max', '200', false)
+  ('comment_review_list_max', '200', false),
+  ('comment_mutes_per_day', '50', false)
 on conflict (key) do nothing;
 
 -- Tables ----------------------------------------------------------------------
@@ -225,20 +226,6 @@ as $$
   select count(*)::integer from app.comment_flags f where f.comment_id = p_comment_id and not f.cleared
 $$;
 
--- The map's comment_count: live, published comments.
-create or replace function app.report_comment_count(p_report_id uuid) returns integer
-language sql stable
-set search_path = ''
-as $$
-  select count(*)::integer
-    from app.comments c
-   where c.report_id = p_report_id
-     and c.removed_at is null
-     and c.status = 'approved'
-     and not c.off_app
-     and c.expires_at > now()
-$$;
-
 -- Functions -------------------------------------------------------------------
 
 create function public.get_comment_status() returns jsonb
@@ -351,6 +338,8 @@ $$;
 revoke all on function public.add_report_comment(uuid, text) from public, anon, authenticated;
 grant execute on function public.add_report_comment(uuid, text) to authenticated;
 
+-- A comment held for review shows to its author; the item's status lets the app
+-- mark it as held instead of letting it pass for published.
 create function public.get_report_comments(p_report_id uuid, p_limit integer) returns jsonb
 language plpgsql stable
 security definer
@@ -390,6 +379,7 @@ begin
                'mine', s.user_id is not distinct from v_uid,
                'body', s.body,
                'pinned', s.pinned,
+               'status', s.status,
                'flagged_by_me', exists (select 1 from app.comment_flags f
                                          where f.comment_id = s.id and f.user_id = v_uid)
              ) order by s.pinned desc, s.created_at desc, s.id)
@@ -460,6 +450,13 @@ begin
   if v_author = v_uid then
     return jsonb_build_object('ok', false, 'error', 'own_comment');
   end if;
+  if exists (select 1 from app.comment_mutes m where m.user_id = v_uid and m.author_id = v_author) then
+    return jsonb_build_object('ok', true);
+  end if;
+  -- Muting and clearing again and again would otherwise write without end.
+  if app.rate_limited(v_uid, 'comment_mute', app.setting_int('comment_mutes_per_day'), interval '1 day') then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
+  end if;
   insert into app.comment_mutes (user_id, author_id) values (v_uid, v_author)
   on conflict do nothing;
   return jsonb_build_object('ok', true);
@@ -511,15 +508,20 @@ begin
   if p_action is null or p_action not in ('pin', 'unpin', 'delete') then
     raise exception 'invalid_action';
   end if;
+  select c.id into v_id from app.comments c
+   where c.id = p_comment_id and app.comment_is_live(c.id)
+   for update;
+  if v_id is null then
+    return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if app.moderation_limited(v_uid) then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
+  end if;
   update app.comments c
      set pinned = case p_action when 'pin' then true when 'unpin' then false else c.pinned end,
          removed_at = case when p_action = 'delete' then now() else c.removed_at end,
          removed_by = case when p_action = 'delete' then v_uid else c.removed_by end
-   where c.id = p_comment_id and app.comment_is_live(c.id)
-  returning c.id into v_id;
-  if v_id is null then
-    return jsonb_build_object('ok', false, 'error', 'not_found');
-  end if;
+   where c.id = v_id;
   perform app.broadcast_reports_changed();
   return jsonb_build_object('ok', true);
 end
@@ -594,6 +596,9 @@ begin
    for update;
   if v_id is null then
     return jsonb_build_object('ok', false, 'error', 'not_found');
+  end if;
+  if app.moderation_limited(v_uid) then
+    return jsonb_build_object('ok', false, 'error', 'rate_limited');
   end if;
   if p_action = 'approve' then
     update app.comments c

@@ -37,27 +37,35 @@ alter table app.fuel_prices enable row level security;
 
 revoke all on app.fuel_stations, app.fuel_prices from public, anon, authenticated;
 
--- The FuelStation record the app reads; prices holds only the fuels it has.
-create function app.fuel_station_json(p_code text) returns jsonb
-language sql stable
+-- The FuelStation records of the given stations, in the order given; prices
+-- holds only the fuels a station has.
+create function app.fuel_stations_json(p_codes text[]) returns json
+language plpgsql stable
 set search_path = ''
 as $$
-  select jsonb_build_object(
-    'code', s.code,
-    'name', s.name,
-    'trade_name', s.trade_name,
-    'address', s.address,
-    'district', s.district,
-    'lat', s.lat,
-    'lng', s.lng,
-    'source', s.source,
-    'prices', coalesce((
-      select jsonb_object_agg(p.fuel, jsonb_build_object('price', p.price, 'at', p.at))
-        from app.fuel_prices p where p.station_code = s.code
-    ), '{}'::jsonb)
-  )
-  from app.fuel_stations s
-  where s.code = p_code
+begin
+  return coalesce((
+    select json_agg(j order by c.n)
+      from unnest(p_codes) with ordinality as c(code, n)
+      join app.fuel_stations s on s.code = c.code
+      cross join lateral (
+        select s.code,
+               s.name,
+               s.trade_name,
+               s.address,
+               s.district,
+               s.lat,
+               s.lng,
+               s.source,
+               coalesce((
+                 select json_object_agg(p.fuel, e)
+                   from app.fuel_prices p
+                  cross join lateral (select p.price, p.at) e
+                  where p.station_code = s.code
+               ), '{}'::json) as prices
+      ) j
+  ), '[]'::json);
+end
 $$;
 
 create function public.get_fuel_stations_in_bounds(
@@ -65,7 +73,7 @@ create function public.get_fuel_stations_in_bounds(
   p_min_lng double precision,
   p_max_lat double precision,
   p_max_lng double precision
-) returns jsonb
+) returns json
 language plpgsql stable
 security definer
 set search_path = ''
@@ -74,18 +82,15 @@ begin
   perform app.require_account();
   perform app.require_bounds(p_min_lat, p_min_lng, p_max_lat, p_max_lng);
   -- When the rectangle holds more than the cap, the ones nearest its centre.
-  return coalesce((
-    select jsonb_agg(app.fuel_station_json(s.code) order by s.d, s.code)
-      from (
-        select f.code,
-               point(f.lng, f.lat) <-> point((p_min_lng + p_max_lng) / 2, (p_min_lat + p_max_lat) / 2) as d
-          from app.fuel_stations f
-         where f.lat is not null
-           and point(f.lng, f.lat) <@ box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
-         order by d, f.code
-         limit app.setting_int('fuel_bounds_max_rows')
-      ) s
-  ), '[]'::jsonb);
+  return app.fuel_stations_json(array(
+    select f.code
+      from app.fuel_stations f
+     where f.lat is not null
+       and point(f.lng, f.lat) <@ box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
+     order by point(f.lng, f.lat) <-> point((p_min_lng + p_max_lng) / 2, (p_min_lat + p_max_lat) / 2),
+              f.code
+     limit app.setting_int('fuel_bounds_max_rows')
+  ));
 end
 $$;
 revoke all on function public.get_fuel_stations_in_bounds(double precision, double precision, double precision, double precision)
@@ -95,7 +100,7 @@ grant execute on function public.get_fuel_stations_in_bounds(double precision, d
 
 -- Every station of a district, placed or not: priced for the fuel first,
 -- cheapest first, then the rest by name.
-create function public.get_fuel_stations_by_district(p_district text, p_fuel text) returns jsonb
+create function public.get_fuel_stations_by_district(p_district text, p_fuel text) returns json
 language plpgsql stable
 security definer
 set search_path = ''
@@ -108,17 +113,14 @@ begin
   if p_fuel is null or p_fuel not in ('gnv', 'glp', 'regular', 'premium') then
     raise exception 'invalid_fuel';
   end if;
-  return coalesce((
-    select jsonb_agg(app.fuel_station_json(s.code) order by s.price is null, s.price, s.name, s.code)
-      from (
-        select f.code, f.name, p.price
-          from app.fuel_stations f
-          left join app.fuel_prices p on p.station_code = f.code and p.fuel = p_fuel
-         where lower(f.district) = lower(btrim(p_district))
-         order by p.price is null, p.price, f.name, f.code
-         limit app.setting_int('fuel_district_max_rows')
-      ) s
-  ), '[]'::jsonb);
+  return app.fuel_stations_json(array(
+    select f.code
+      from app.fuel_stations f
+      left join app.fuel_prices p on p.station_code = f.code and p.fuel = p_fuel
+     where lower(f.district) = lower(btrim(p_district))
+     order by p.price is null, p.price, f.name, f.code
+     limit app.setting_int('fuel_district_max_rows')
+  ));
 end
 $$;
 revoke all on function public.get_fuel_stations_by_district(text, text) from public, anon, authenticated;

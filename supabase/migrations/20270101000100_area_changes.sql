@@ -120,7 +120,9 @@ alter table app.area_outbox enable row level security;
 
 -- Reports as the map answer gives them to a viewer who neither wrote nor voted
 -- on them: the fields each viewer has of their own (is_mine, my_vote,
--- my_status) stay what the phone already holds.
+-- my_status) stay what the phone already holds. The author's alias is left
+-- out: sent messages are kept a while, and a deleted account must leave no
+-- trace in them.
 create function app.map_reports_json(p_ids uuid[]) returns json
 language sql stable
 set search_path = ''
@@ -134,7 +136,6 @@ as $$
        where x.report_id = r.id
     ) v
     cross join lateral (select case when r.fixed then app.point_state(r.id, null) end as ps offset 0) s
-    left join public.profiles p on p.id = r.user_id
     cross join lateral (
       select r.id,
              r.lat,
@@ -159,7 +160,6 @@ as $$
              s.ps ->> 'point_status_at' as point_status_at,
              null::text as my_status,
              null::text as my_vote,
-             nullif(p.alias, '') as author_alias,
              r.path,
              r.radius_m,
              r.note,

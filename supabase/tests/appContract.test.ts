@@ -2,6 +2,7 @@
 // really has: a misspelt name or parameter would otherwise only show up as a
 // 404 on a phone.
 import type { PGlite } from '@electric-sql/pglite';
+import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -9,9 +10,19 @@ import { createTestDb, sql } from './harness';
 
 const root = path.resolve(__dirname, '../..');
 
+// The session declares the index and each feature folder merges its own
+// functions into it, so every file that adds to it is a root of the program.
+function indexFiles(): string[] {
+  const src = path.join(root, 'src');
+  return (fs.readdirSync(src, { recursive: true }) as string[])
+    .filter((f) => /\.tsx?$/.test(f))
+    .map((f) => path.join(src, f))
+    .filter((f) => /\binterface RpcIndex\b/.test(fs.readFileSync(f, 'utf8')));
+}
+
 function appIndex(): Record<string, string[]> {
   const entry = path.join(root, 'src/session/contract.ts');
-  const program = ts.createProgram([entry], {
+  const program = ts.createProgram(indexFiles(), {
     strict: true,
     baseUrl: root,
     paths: { '@/*': ['src/*'] },
@@ -23,7 +34,7 @@ function appIndex(): Record<string, string[]> {
   const file = program.getSourceFile(entry)!;
   let index: ts.Type | undefined;
   ts.forEachChild(file, (node) => {
-    if (ts.isTypeAliasDeclaration(node) && node.name.text === 'RpcIndex') {
+    if (ts.isInterfaceDeclaration(node) && node.name.text === 'RpcIndex') {
       index = checker.getTypeAtLocation(node);
     }
   });

@@ -1,6 +1,7 @@
 // The area queries were rebuilt for speed; their answers must stay exactly
 // those of the versions they replaced. The replaced definitions are loaded
-// from their own migrations into the schema `before`, and both are asked the
+// from the migration sequence kept before the consolidation into the schema
+// `before`, and both are asked the
 // same questions through the REST-layer caller, answers compared key by key.
 // Every comparison also runs with sequential and bitmap scans switched off, so
 // each index path answers at least once whatever the planner prefers for this
@@ -18,7 +19,7 @@ import { createTestDb } from './harness';
 
 jest.setTimeout(120_000);
 
-const MIGRATIONS = path.join(__dirname, '..', 'migrations');
+const MIGRATIONS = path.join(__dirname, 'fixtures', 'pre-consolidation');
 
 /** The text of `create [or replace] function <name>(…) … $$;` in a migration. */
 function definition(file: string, name: string): string {

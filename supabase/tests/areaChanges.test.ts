@@ -68,6 +68,7 @@ const comment = (reportId: string, who: Caller, status: 'approved' | 'pending') 
 describe('area messages', () => {
   it('a shown report goes to its cell as the map answer gives it; a pending one only to staff', async () => {
     const u = await trusted();
+    await sql(db, "update public.profiles set alias = 'Autor_1' where id = $1", [u.id]);
     const viewer = await trusted();
     const ms = await sent(() => create(u));
     const [msg] = areas(ms);
@@ -75,9 +76,13 @@ describe('area messages', () => {
     expect(msg.topic).toBe(`area:${cellOf(BASE.lat, BASE.lng)}`);
     expect(msg.event).toBe('changes');
     expect(ms.some((m) => m.topic === 'staff' && m.event === 'changed')).toBe(true);
-    // Same fields and values as the viewer's map answer, but for the viewer's own.
+    // Same fields and values as the viewer's map answer, but for the viewer's
+    // own and the author's alias (no trace of an account in what was sent).
     const [row] = await callAs<Record<string, unknown>[]>(db, viewer, 'get_reports_in_bounds', rect());
-    expect(msg.payload.put).toEqual([{ ...row }]);
+    const { author_alias: alias, ...shared } = row;
+    expect(alias).toBe('Autor_1');
+    expect(msg.payload.put).toEqual([shared]);
+    expect(JSON.stringify(ms)).not.toContain('Autor_1');
     expect(msg.payload.drop).toEqual([]);
 
     const fresh = await signUp(db, email());

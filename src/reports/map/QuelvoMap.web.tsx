@@ -16,7 +16,7 @@ import { INITIAL_REGION } from './mapModel';
 import { CameraMarker, DraftPoint, PinMarker, UserMarker, ZoneMarker } from './markers';
 import type { MapCamera, MapHandle, QuelvoMapProps } from './types';
 import { useQuelvoMap } from './useQuelvoMap';
-import { WebCircleLayer, WebLineLayer, WebMap, type WebLine, type WebMapHandle } from './web';
+import { WebCircleLayer, WebLineLayer, WebMap, type WebLine, type WebMapHandle } from '@/map';
 
 export type { MapHandle, QuelvoMapProps } from './types';
 

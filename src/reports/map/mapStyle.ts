@@ -14,8 +14,7 @@ export const DARK_MAP_STYLE: MapStyleElement[] = [
   { featureType: 'landscape', elementType: 'geometry', stylers: [{ color: '#171717' }] },
 ];
 
-/** The map's ground colour, also the web map's background while no tiles show. */
-export const MAP_GROUND = '#1d1d1d';
+export { MAP_GROUND } from '@/map/ground';
 
 export const ZONE_FILL = 'rgba(229,72,77,0.25)';
 export const ZONE_STROKE = 'rgba(229,72,77,0.8)';

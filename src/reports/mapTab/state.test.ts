@@ -12,9 +12,7 @@ import {
   pickOutcome,
   pickerSetup,
   reporterPosition,
-  reviewFocusOf,
   shownReports,
-  type FocusParams,
   type FlowContext,
   type MapTabEvent,
   type MapTabState,
@@ -264,52 +262,6 @@ describe('mapTabReducer', () => {
     expect(draftOf(marked, [], '#FFBD00')?.color).toBe('#FFBD00');
     expect(draftOf(run([{ type: 'focusMarkerExpired' }], marked), types, '#FFBD00')).toBeNull();
     expect(mapFollows(INITIAL_MAP_TAB_STATE)).toBe(true);
-  });
-
-  const at = '1767000000000';
-  it.each<[string, FocusParams, ReturnType<typeof reviewFocusOf>]>([
-    [
-      'a point',
-      { focusLat: '-12.12', focusLng: '-77.03', focusType: 'control', focusPath: '', focusAt: at },
-      { centre: here, marker: { points: [here], typeKey: 'control' } },
-    ],
-    [
-      'a closure path',
-      {
-        focusLat: '-12.12',
-        focusLng: '-77.03',
-        focusType: 'cierre',
-        focusPath: '[[-12.12,-77.03],[-12.1191,-77.03]]',
-        focusAt: at,
-      },
-      { centre: here, marker: { points: [here, near], typeKey: 'cierre' } },
-    ],
-    [
-      'text that is not JSON keeps the point',
-      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[-12.12,', focusAt: at },
-      { centre: here, marker: { points: [here], typeKey: '' } },
-    ],
-    [
-      'a path of three pairs keeps the point',
-      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[1,2],[3,4],[5,6]]', focusAt: at },
-      { centre: here, marker: { points: [here], typeKey: '' } },
-    ],
-    [
-      'a pair that is not two numbers keeps the point',
-      { focusLat: '-12.12', focusLng: '-77.03', focusPath: '[[1,"2"],[3,4]]', focusAt: at },
-      { centre: here, marker: { points: [here], typeKey: '' } },
-    ],
-    ['a latitude that is no number', { focusLat: 'abc', focusLng: '-77.03', focusAt: at }, null],
-    ['a blank longitude (not 0)', { focusLat: '-12.12', focusLng: ' ', focusAt: at }, null],
-    ['an infinite latitude', { focusLat: 'Infinity', focusLng: '-77.03', focusAt: at }, null],
-    ['no request time', { focusLat: '-12.12', focusLng: '-77.03' }, null],
-    [
-      'repeated parameters',
-      { focusLat: ['-12.12', '-12.2'], focusLng: '-77.03', focusAt: at },
-      null,
-    ],
-  ])('review-list request: %s', (_name, params, expected) => {
-    expect(reviewFocusOf(params)).toEqual(expected);
   });
 });
 

@@ -6,13 +6,12 @@
 // signal lives with the incoming link state.
 import { metersBetween, type Coordinate } from '@/lib/geo';
 
+import type { FocusMarker } from '../focusLink';
 import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 import { DEFAULT_REPORT_REACH, type LatLngPair, type ReportReach } from '../records';
 import { reportErrorMessage } from '../reportMessages';
 
 export type Drawing = { type: PinType; points: Coordinate[] };
-/** A pending report shown from the review list; its colour comes from its type once the types are in. */
-export type FocusMarker = { points: Coordinate[]; typeKey: string };
 export type FocusRequest = { id: string; latitude: number; longitude: number };
 
 export type MapTabState = {
@@ -265,69 +264,6 @@ export function draftOf(state: MapTabState, types: PinType[], accent: string): D
     return { points: marker.points, color };
   }
   return null;
-}
-
-/** The route parameters the review list's "Ver en el mapa" sets, all texts. */
-export type FocusParams = {
-  focusLat?: string | string[];
-  focusLng?: string | string[];
-  focusType?: string | string[];
-  focusPath?: string | string[];
-  focusAt?: string | string[];
-};
-
-const text = (value: string | string[] | undefined): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
-/** A finite number, or none: blank text is no number (`Number('')` would read it as 0). */
-function numberOf(value: string | undefined): number | null {
-  if (value == null || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function pairOf(value: unknown): Coordinate | null {
-  if (!Array.isArray(value) || value.length !== 2) return null;
-  const [latitude, longitude] = value as unknown[];
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  return { latitude, longitude };
-}
-
-/** The closure's two ends, when the text is a JSON list of exactly two [lat, lng] pairs. */
-function pathOf(value: string | undefined): Coordinate[] | null {
-  if (!value) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed) || parsed.length !== 2) return null;
-  const ends = parsed.map(pairOf);
-  return ends[0] && ends[1] ? [ends[0], ends[1]] : null;
-}
-
-export type ReviewFocus = { centre: Coordinate; marker: FocusMarker };
-
-/**
- * Where a review-list request centres the map and what it marks, or none when
- * the request is incomplete or its point is not a number. A path that does
- * not read leaves the one point.
- */
-export function reviewFocusOf(params: FocusParams): ReviewFocus | null {
-  if (!text(params.focusAt)) return null;
-  const latitude = numberOf(text(params.focusLat));
-  const longitude = numberOf(text(params.focusLng));
-  if (latitude == null || longitude == null) return null;
-  const centre = { latitude, longitude };
-  return {
-    centre,
-    marker: {
-      points: pathOf(text(params.focusPath)) ?? [centre],
-      typeKey: text(params.focusType) ?? '',
-    },
-  };
 }
 
 // ---- The reporting flow's decisions ----

@@ -20,6 +20,7 @@ import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
 import { colors } from '@/ui';
 import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
+import { decodeFocus, type FocusParams } from '../focusLink';
 import type { PinType } from '../feedModel';
 import type { MapHandle } from '../map/types';
 import type { LatLngPair } from '../records';
@@ -42,10 +43,8 @@ import {
   pickOutcome,
   pickerSetup,
   reporterPosition,
-  reviewFocusOf,
   shownReports,
   type FlowContext,
-  type FocusParams,
   type MapTabEvent,
   type MapTabState,
 } from './state';
@@ -310,7 +309,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     const at = typeof focusAt === 'string' ? focusAt : undefined;
     if (at === lastFocusAt.current) return;
     lastFocusAt.current = at;
-    const request = reviewFocusOf({ focusAt, focusLat, focusLng, focusType, focusPath });
+    const request = decodeFocus({ focusAt, focusLat, focusLng, focusType, focusPath });
     if (!request) return;
     // A new marker each time, so the marker's timer starts over.
     dispatch({ type: 'focusMarkerShown', marker: request.marker });

@@ -1,8 +1,8 @@
 // What the report detail sheet shows for a report, as pure rules.
-import type { PinType } from '@/reports/feedModel';
-import type { PointStatus, Report } from '@/reports/records';
+import type { PinType } from '../feedModel';
+import type { PointStatus, Report } from '../records';
 
-import { timeAgo, timeLeft } from './timeLabels';
+import { timeAgo, timeLeft } from '@/lib/timeLabels';
 
 export type SheetForm = 'zone' | 'fixed' | 'ordinary';
 

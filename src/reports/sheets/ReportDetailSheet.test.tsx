@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { PinType } from '@/reports/feedModel';
-import type { Report } from '@/reports/records';
-import { canDeleteAsStaff } from '@/reports/useReportActions';
+import type { PinType } from '../feedModel';
+import type { Report } from '../records';
+import { canDeleteAsStaff } from '../useReportActions';
 import type { Role } from '@/session/sessionContract';
 import { backend } from '@/test-support/fakeBackend';
 import { renderSignedIn } from '@/test-support/signedIn';

@@ -12,9 +12,10 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import type { PinType } from '@/reports/feedModel';
-import type { NoticeStatus, Report, VoteChoice } from '@/reports/records';
-import { BottomSheet, colors, fixedColors, fonts, sizes, type IconName } from '@/ui';
+import type { PinType } from '../feedModel';
+import type { NoticeStatus, Report, VoteChoice } from '../records';
+import { ReportComments } from '@/comments/ReportComments';
+import { BottomSheet, PillButton, colors, fixedColors, fonts, sizes, type IconName } from '@/ui';
 
 import {
   noticesVersion,
@@ -27,9 +28,7 @@ import {
   type SheetForm,
   type StatusLabels,
 } from './detailRules';
-import { ReportComments } from './ReportComments';
-import { PillButton } from './sheetControls';
-import { timeAgo } from './timeLabels';
+import { timeAgo } from '@/lib/timeLabels';
 
 export const DETAIL_SHEET_DIM = 0.42;
 const ZONE_TEXT_SHARE = 0.24;

@@ -4,7 +4,7 @@
 // shows while no tiles can be loaded.
 import type { StyleSpecification } from 'maplibre-gl';
 
-import { MAP_GROUND } from '../mapStyle';
+import { MAP_GROUND } from './ground';
 
 export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION =

@@ -1,8 +1,9 @@
-// Small controls of the detail sheet and its comments panel.
+// Small controls of the sheets over the map: a row of rounded buttons and plain text links.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, sizes, type IconName } from '@/ui';
+import type { IconName } from './iconName';
+import { colors, fonts, sizes } from './theme';
 
 const DIMMED = 0.35;
 

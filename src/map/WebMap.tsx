@@ -20,7 +20,7 @@ import {
 
 import type { Coordinate, MapRegion } from '@/lib/geo';
 
-import { MAP_GROUND } from '../mapStyle';
+import { MAP_GROUND } from './ground';
 import { loadMapLibre, type MapLibre } from './loadMapLibre';
 import { LongPressTracker } from './longPress';
 import { webMapStyle } from './tileStyle';
