@@ -83,6 +83,9 @@ const RELOAD_MS = 45_000;
 const CHANGE_DELAY_MIN_MS = 300;
 const CHANGE_DELAY_SPREAD_MS = 1700;
 const SEEN_LIMIT_MS = 3000;
+// The area grid as the app and the database cut it.
+const CELL = 0.02;
+const MAX_CELLS = 16;
 
 type Rect = { minLat: number; minLng: number; maxLat: number; maxLng: number };
 const around = (c: { lat: number; lng: number }): Rect => ({
@@ -285,6 +288,7 @@ type Change = {
   lat: number;
   lng: number;
   visible: boolean;
+  vote: boolean;
   /** Phones whose rectangle held the point when it was made. */
   showing: Set<number>;
 };
@@ -299,6 +303,9 @@ type Stats = {
   errorKinds: Map<string, number>;
   farDeliveries: number;
   pendingHeard: number;
+  /** Timed refreshes answered "same" (no map query ran). */
+  sameAnswers: number;
+  joins: number;
   measuring: boolean;
 };
 
@@ -307,17 +314,51 @@ function fail(stats: Stats, kind: string) {
   stats.errorKinds.set(kind, (stats.errorKinds.get(kind) ?? 0) + 1);
 }
 
+/** The cells a rectangle overlaps, or null past the cap (as the app computes them). */
+function cellsOf(r: Rect): string[] | null {
+  const i0 = Math.floor(r.minLat / CELL);
+  const i1 = Math.floor(r.maxLat / CELL);
+  const j0 = Math.floor(r.minLng / CELL);
+  const j1 = Math.floor(r.maxLng / CELL);
+  if ((i1 - i0 + 1) * (j1 - j0 + 1) > MAX_CELLS) return null;
+  const out: string[] = [];
+  for (let i = i0; i <= i1; i++) for (let j = j0; j <= j1; j++) out.push(`${i}:${j}`);
+  return out;
+}
+
+type MapAnswer = {
+  same?: true;
+  at?: string;
+  versions?: Record<string, number> | null;
+  reports?: { id: string }[];
+};
+type AreaMessage = {
+  cell: string;
+  v: number;
+  put?: { id: string; lat: number; lng: number }[];
+  drop?: string[];
+  reload?: boolean;
+};
+
 class Phone {
   rect: Rect;
   ws: WebSocket | null = null;
   private ref = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private debounce: ReturnType<typeof setTimeout> | null = null;
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private loading = false;
   private again = false;
   private stopped = false;
-  /** Visible changes inside the rectangle this phone has not shown yet. */
-  awaiting = new Map<string, Change>();
+  private full = true;
+  private at: string | null = null;
+  private versions: Record<string, number> | null = null;
+  private answerRect: Rect | null = null;
+  /** Joined cells and their join refs. */
+  private joined = new Map<string, string>();
+  /** When each report id was first heard of (a message or an answer). */
+  heard = new Map<string, number>();
+  /** When a message last carried each report. */
+  lastPut = new Map<string, number>();
 
   constructor(
     readonly index: number,
@@ -357,7 +398,6 @@ class Phone {
       this.later(25_000, beat);
     };
     this.later(25_000, beat);
-    this.join('reports');
     await this.load();
     // The 45 s refresh, each phone at its own phase.
     const tick = () => {
@@ -380,23 +420,35 @@ class Phone {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(msg));
   }
 
-  private join(topic: string) {
-    const ref = String(++this.ref);
-    this.send([
-      ref,
-      ref,
-      `realtime:${topic}`,
-      'phx_join',
-      {
-        config: {
-          broadcast: { self: false, ack: false },
-          presence: { enabled: false },
-          postgres_changes: [],
-          private: true,
+  /** Joins the cells of the answer's rectangle and leaves the others, as the feed does. */
+  private setCells(cells: string[]) {
+    const wanted = new Set(cells);
+    for (const [cell, joinRef] of this.joined) {
+      if (wanted.has(cell)) continue;
+      this.send([joinRef, String(++this.ref), `realtime:area:${cell}`, 'phx_leave', {}]);
+      this.joined.delete(cell);
+    }
+    for (const cell of wanted) {
+      if (this.joined.has(cell)) continue;
+      const ref = String(++this.ref);
+      this.joined.set(cell, ref);
+      if (this.stats.measuring) this.stats.joins++;
+      this.send([
+        ref,
+        ref,
+        `realtime:area:${cell}`,
+        'phx_join',
+        {
+          config: {
+            broadcast: { self: false, ack: false },
+            presence: { enabled: false },
+            postgres_changes: [],
+            private: true,
+          },
+          access_token: this.token,
         },
-        access_token: this.token,
-      },
-    ]);
+      ]);
+    }
   }
 
   private onFrame(data: Buffer) {
@@ -411,14 +463,33 @@ class Phone {
     if (event === 'phx_reply' && (payload as { status?: string }).status !== 'ok')
       fail(this.stats, 'join refused');
     if (event !== 'broadcast') return;
+    const msg = (payload as { payload?: AreaMessage }).payload;
+    if (!msg || typeof msg.cell !== 'string') return;
     if (this.stats.measuring) this.stats.deliveries++;
-    // Any change, anywhere: reload once shortly after the last of a burst.
-    if (this.debounce) clearTimeout(this.debounce);
-    this.timers.delete(this.debounce!);
-    this.debounce = this.later(CHANGE_DELAY_MIN_MS + this.rand() * CHANGE_DELAY_SPREAD_MS, () => {
-      this.debounce = null;
-      void this.load();
-    });
+    const now = Date.now();
+    for (const r of msg.put ?? []) {
+      if (!this.heard.has(r.id)) this.heard.set(r.id, now);
+      this.lastPut.set(r.id, now);
+      // Nothing is sent to a phone a whole cell away from the change.
+      if (this.stats.measuring && distanceOut(this.rect, r) > CELL) this.stats.farDeliveries++;
+    }
+    const known = this.versions?.[msg.cell];
+    if (known === undefined || msg.v <= known) return;
+    if (msg.v > known + 1 || msg.reload) {
+      // A missed message: a whole answer, spread out as the feed does.
+      if (!this.reloadTimer) {
+        this.reloadTimer = this.later(
+          CHANGE_DELAY_MIN_MS + this.rand() * CHANGE_DELAY_SPREAD_MS,
+          () => {
+            this.reloadTimer = null;
+            this.full = true;
+            void this.load();
+          },
+        );
+      }
+      return;
+    }
+    this.versions![msg.cell] = msg.v;
   }
 
   async load(): Promise<void> {
@@ -429,32 +500,43 @@ class Phone {
     this.loading = true;
     const r = this.rect;
     const t0 = Date.now();
+    const same =
+      this.answerRect && this.answerRect.minLat === r.minLat && this.answerRect.minLng === r.minLng;
+    const known =
+      !this.full && same && this.at && this.versions
+        ? { at: this.at, versions: this.versions }
+        : null;
     try {
       const res = await post(
         this.url,
-        '/rest/v1/rpc/get_reports_in_bounds',
+        '/rest/v1/rpc/get_map_reports',
         {
           p_min_lat: r.minLat,
           p_min_lng: r.minLng,
           p_max_lat: r.maxLat,
           p_max_lng: r.maxLng,
+          p_known: known,
         },
         { ...auth(this.token), 'accept-encoding': 'gzip' },
       );
       if (this.stopped) return;
       if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const answer = JSON.parse(res.body) as MapAnswer;
       if (this.stats.measuring) {
-        this.stats.mapQueries++;
+        if (answer.same) this.stats.sameAnswers++;
+        else this.stats.mapQueries++;
         this.stats.mapLatencies.push(Date.now() - t0);
         this.stats.bytes += res.bytes;
       }
+      if (answer.same) return;
+      this.full = false;
+      this.at = answer.at ?? null;
+      this.versions = answer.versions ?? null;
+      this.answerRect = r;
       const now = Date.now();
-      for (const [id, c] of this.awaiting) {
-        if (res.body.includes(id)) {
-          this.awaiting.delete(id);
-          this.stats.seen.push(now - c.at);
-        }
-      }
+      for (const rep of answer.reports ?? [])
+        if (!this.heard.has(rep.id)) this.heard.set(rep.id, now);
+      this.setCells(this.versions ? (cellsOf(r) ?? []) : []);
     } catch {
       if (!this.stopped) fail(this.stats, 'map query');
     } finally {
@@ -472,6 +554,13 @@ class Phone {
     this.timers.clear();
     this.ws?.terminate();
   }
+}
+
+/** How far a point lies outside a rectangle, in degrees (0 inside). */
+function distanceOut(r: Rect, p: { lat: number; lng: number }): number {
+  const dLat = Math.max(r.minLat - p.lat, 0, p.lat - r.maxLat);
+  const dLng = Math.max(r.minLng - p.lng, 0, p.lng - r.maxLng);
+  return Math.max(dLat, dLng);
 }
 
 async function run(
@@ -492,6 +581,8 @@ async function run(
     errorKinds: new Map(),
     farDeliveries: 0,
     pendingHeard: 0,
+    sameAnswers: 0,
+    joins: 0,
     measuring: false,
   };
   const phones = tokens
@@ -534,6 +625,10 @@ async function run(
         );
         if (res.status !== 200 || !(JSON.parse(res.body) as { ok?: boolean }).ok)
           throw new Error(res.body);
+        const showing = new Set(
+          phones.filter((ph) => inside(ph.rect, target)).map((ph) => ph.index),
+        );
+        changes.push({ at, ...target, visible: true, vote: true, showing });
         return;
       }
       const visible = k !== 2;
@@ -555,14 +650,8 @@ async function run(
       if ((body.status === 'approved') !== visible)
         throw new Error(`unexpected status ${body.status}`);
       const showing = new Set<number>();
-      const change: Change = { at, id: body.id, ...p, visible, showing };
-      for (const ph of phones) {
-        if (inside(ph.rect, p)) {
-          showing.add(ph.index);
-          if (visible) ph.awaiting.set(body.id, change);
-        }
-      }
-      changes.push(change);
+      for (const ph of phones) if (inside(ph.rect, p)) showing.add(ph.index);
+      changes.push({ at, id: body.id, ...p, visible, vote: false, showing });
       if (visible) visibleIds.push({ id: body.id, ...p });
     } catch {
       fail(stats, 'write');
@@ -582,9 +671,20 @@ async function run(
   stats.measuring = false;
   const hours = (Date.now() - started) / 3_600_000;
   let missed = 0;
-  for (const ph of phones) {
-    missed += ph.awaiting.size;
-    ph.close();
+  for (const ph of phones) ph.close();
+  for (const c of changes) {
+    for (const ph of phones) {
+      // A pending report is for staff: no driver hears of it.
+      if (!c.visible && ph.heard.has(c.id)) stats.pendingHeard++;
+    }
+    if (!c.visible) continue;
+    for (const i of c.showing) {
+      const ph = phones[i];
+      const t = c.vote ? ph.lastPut.get(c.id) : ph.heard.get(c.id);
+      // A report the phone already had was not seen anew by the vote until a message came.
+      if (t === undefined || (c.vote && t < c.at)) missed++;
+      else stats.seen.push(Math.max(0, t - c.at));
+    }
   }
   const visible = changes.filter((c) => c.visible);
   const showing = visible.length
@@ -595,7 +695,9 @@ async function run(
   if (stats.errorKinds.size)
     console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.error(
-    `  ${writes} changes (${visible.length} visible creates), ${stats.mapQueries} map queries, missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`,
+    `  ${writes} changes (${visible.length} visible), ${stats.mapQueries} map queries, ${stats.sameAnswers} "same" answers, ` +
+      `${stats.joins} joins, ${stats.farDeliveries} far deliveries, ${stats.pendingHeard} pending heard, ` +
+      `missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`,
   );
   console.log(
     `load ${n} phones on ${db}: map queries per change ${f(stats.mapQueries / Math.max(1, writes))}, ` +
