@@ -357,8 +357,8 @@ class Phone {
   private joined = new Map<string, string>();
   /** When each report id was first heard of (a message or an answer). */
   heard = new Map<string, number>();
-  /** When a message last carried each report. */
-  lastPut = new Map<string, number>();
+  /** When messages carried each report. */
+  puts = new Map<string, number[]>();
 
   constructor(
     readonly index: number,
@@ -469,7 +469,9 @@ class Phone {
     const now = Date.now();
     for (const r of msg.put ?? []) {
       if (!this.heard.has(r.id)) this.heard.set(r.id, now);
-      this.lastPut.set(r.id, now);
+      const times = this.puts.get(r.id);
+      if (times) times.push(now);
+      else this.puts.set(r.id, [now]);
       // Nothing is sent to a phone a whole cell away from the change.
       if (this.stats.measuring && distanceOut(this.rect, r) > CELL) this.stats.farDeliveries++;
     }
@@ -680,10 +682,16 @@ async function run(
     if (!c.visible) continue;
     for (const i of c.showing) {
       const ph = phones[i];
-      const t = c.vote ? ph.lastPut.get(c.id) : ph.heard.get(c.id);
-      // A report the phone already had was not seen anew by the vote until a message came.
-      if (t === undefined || (c.vote && t < c.at)) missed++;
-      else stats.seen.push(Math.max(0, t - c.at));
+      // A vote shows with the first message after it that carries its report.
+      const t = c.vote ? ph.puts.get(c.id)?.find((x) => x >= c.at) : ph.heard.get(c.id);
+      if (t === undefined) missed++;
+      else {
+        stats.seen.push(Math.max(0, t - c.at));
+        if (process.env.LOAD_DEBUG && t - c.at > SEEN_LIMIT_MS)
+          console.error(
+            `  late: ${c.vote ? 'vote' : 'create'} ${c.id} ${t - c.at} ms on phone ${i}`,
+          );
+      }
     }
   }
   const visible = changes.filter((c) => c.visible);

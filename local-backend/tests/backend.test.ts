@@ -498,7 +498,7 @@ describe('realtime', () => {
     const got: { payload: any }[] = [];
     const channel = c
       .channel(`area:${cell}`, { config: { private: true } })
-      .on('broadcast', { event: 'changes' }, (m) => got.push(m as { payload: any }));
+      .on('broadcast', { event: 'changes' }, (m) => got.push(m as unknown as { payload: any }));
     await subscribed(channel);
     return got;
   }
