@@ -10,7 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -117,6 +117,8 @@ async function freePort(): Promise<number> {
 
 type Backend = {
   url: string;
+  /** The process serving it, when it is not this one. */
+  pid?: number;
   query: (sql: string, params?: unknown[]) => Promise<unknown[]>;
   close: () => Promise<void>;
 };
@@ -172,6 +174,7 @@ async function startBackend(): Promise<Backend> {
   const pool = new pg.Pool({ connectionString: DATABASE_URL, max: 2 });
   return {
     url,
+    pid: child.pid,
     query: async (sql, params) => (await pool.query(sql, params)).rows,
     close: async () => {
       await pool.end();
@@ -179,6 +182,48 @@ async function startBackend(): Promise<Backend> {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
     },
+  };
+}
+
+/** CPU seconds a process has used so far (Linux), or null once it is gone. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The CPU the database's server processes for this database spend, sampled
+ * each second (a connection that closes keeps what it had at its last sample).
+ */
+function meterDatabase(backend: Backend) {
+  const start = new Map<number, number>();
+  const last = new Map<number, number>();
+  let first = true;
+  const sample = async () => {
+    const rows = (await backend
+      .query('select pid from pg_stat_activity where datname = current_database()')
+      .catch(() => [])) as { pid: number }[];
+    for (const { pid } of rows) {
+      const cpu = cpuSeconds(pid);
+      if (cpu === null) continue;
+      if (!start.has(pid)) start.set(pid, first ? cpu : 0);
+      last.set(pid, cpu);
+    }
+    first = false;
+  };
+  void sample();
+  const timer = setInterval(() => void sample(), 1000);
+  return async () => {
+    clearInterval(timer);
+    await sample();
+    let total = 0;
+    for (const [pid, cpu] of last) total += cpu - (start.get(pid) ?? 0);
+    return total;
   };
 }
 
@@ -357,6 +402,8 @@ class Phone {
   private joined = new Map<string, string>();
   /** When each report id was first heard of (a message or an answer). */
   heard = new Map<string, number>();
+  /** When the map moved. */
+  moves: number[] = [];
   /** When messages carried each report. */
   puts = new Map<string, number[]>();
 
@@ -406,6 +453,7 @@ class Phone {
     };
     this.later(this.rand() * RELOAD_MS, tick);
     const move = () => {
+      this.moves.push(Date.now());
       this.rect = around({
         lat: (this.rect.minLat + this.rect.maxLat) / 2 + (this.rand() - 0.5) * 0.01,
         lng: (this.rect.minLng + this.rect.maxLng) / 2 + (this.rand() - 0.5) * 0.01,
@@ -473,7 +521,9 @@ class Phone {
       if (times) times.push(now);
       else this.puts.set(r.id, [now]);
       // Nothing is sent to a phone a whole cell away from the change.
-      if (this.stats.measuring && distanceOut(this.rect, r) > CELL) this.stats.farDeliveries++;
+      // (Measured from the rectangle whose cells are joined: after a move they change with the answer.)
+      const joinedFor = this.answerRect ?? this.rect;
+      if (this.stats.measuring && distanceOut(joinedFor, r) > CELL) this.stats.farDeliveries++;
     }
     const known = this.versions?.[msg.cell];
     if (known === undefined || msg.v <= known) return;
@@ -602,18 +652,23 @@ async function run(
   stats.errorKinds.clear();
   stats.measuring = true;
   const started = Date.now();
+  const stopMeter = DATABASE_URL ? meterDatabase(backend) : null;
+  const backendCpu0 = backend.pid ? cpuSeconds(backend.pid) : null;
   const changes: Change[] = [];
   let writer = 0;
   let kind = 0;
-  const visibleIds: { id: string; lat: number; lng: number }[] = [];
+  const visibleIds: { id: string; lat: number; lng: number; by: number }[] = [];
   const write = async () => {
     const k = kind++ % 3;
     const w = writer++;
     const p = place(rand);
     const at = Date.now();
     try {
-      if (k === 1 && visibleIds.length) {
-        const target = visibleIds[Math.floor(rand() * visibleIds.length)];
+      const voter = w % writerTokens.trusted.length;
+      // Nobody votes on their own report.
+      const others = visibleIds.filter((v) => v.by !== voter);
+      if (k === 1 && others.length) {
+        const { by: _by, ...target } = others[Math.floor(rand() * others.length)];
         const res = await post(
           backend.url,
           '/rest/v1/rpc/vote_report',
@@ -623,7 +678,7 @@ async function run(
             p_lat: target.lat,
             p_lng: target.lng,
           },
-          auth(writerTokens.trusted[w % writerTokens.trusted.length]),
+          auth(writerTokens.trusted[voter]),
         );
         if (res.status !== 200 || !(JSON.parse(res.body) as { ok?: boolean }).ok)
           throw new Error(res.body);
@@ -654,9 +709,11 @@ async function run(
       const showing = new Set<number>();
       for (const ph of phones) if (inside(ph.rect, p)) showing.add(ph.index);
       changes.push({ at, id: body.id, ...p, visible, vote: false, showing });
-      if (visible) visibleIds.push({ id: body.id, ...p });
-    } catch {
+      if (visible) visibleIds.push({ id: body.id, ...p, by: w % writerTokens.trusted.length });
+    } catch (err) {
       fail(stats, 'write');
+      if (stats.errorKinds.get('write') === 1)
+        console.error(`  first write error: ${(err as Error).message}`);
     }
   };
   let writes = 0;
@@ -672,6 +729,9 @@ async function run(
   await new Promise((r) => setTimeout(r, SEEN_LIMIT_MS + 1000));
   stats.measuring = false;
   const hours = (Date.now() - started) / 3_600_000;
+  const dbCpu = stopMeter ? await stopMeter() : null;
+  const backendCpu1 = backend.pid ? cpuSeconds(backend.pid) : null;
+  const seconds = hours * 3600;
   let missed = 0;
   for (const ph of phones) ph.close();
   for (const c of changes) {
@@ -682,6 +742,8 @@ async function run(
     if (!c.visible) continue;
     for (const i of c.showing) {
       const ph = phones[i];
+      // A phone that moved away meanwhile no longer shows it.
+      if (ph.moves.some((m) => m >= c.at - 1000 && m <= c.at + SEEN_LIMIT_MS)) continue;
       // A vote shows with the first message after it that carries its report.
       const t = c.vote ? ph.puts.get(c.id)?.find((x) => x >= c.at) : ph.heard.get(c.id);
       if (t === undefined) missed++;
@@ -700,6 +762,14 @@ async function run(
     : 0;
   const db = DATABASE_URL ? 'PostgreSQL' : 'PGlite';
   const f = (x: number, d = 2) => x.toFixed(d);
+  if (dbCpu !== null)
+    console.error(
+      `  PostgreSQL ${f(dbCpu / seconds)} cores, local backend ${
+        backendCpu0 !== null && backendCpu1 !== null
+          ? f((backendCpu1 - backendCpu0) / seconds)
+          : '?'
+      } cores, ${f(stats.mapQueries / seconds, 1)} map queries/s, ${f(stats.deliveries / seconds, 1)} deliveries/s`,
+    );
   if (stats.errorKinds.size)
     console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.error(

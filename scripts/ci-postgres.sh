@@ -27,7 +27,7 @@ pg_ctlcluster "$version" main status >/dev/null || skip "the PostgreSQL $version
 run=$(node -e 'process.stdout.write(require("crypto").randomBytes(4).toString("hex"))')
 password=$(node -e 'process.stdout.write(require("crypto").randomBytes(18).toString("hex"))')
 role="quelvo_ci_$run"
-dbs=(races backend fuzz answers schema)
+dbs=(races backend fuzz answers schema load)
 psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/null; }
 cleanup() {
   {
@@ -50,3 +50,8 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   SUPABASE_SCHEMA_TEST_DATABASE_URL="${base}_schema" \
   npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
   supabase/tests/areaAnswers supabase/tests/schemaEquality --selectProjects node
+
+# The city load in small: 50 phones for about 30 s. Fails on any error, on a
+# phone that did not show a visible change in its rectangle within 3 s, on a
+# phone a cell away that received one, and on a pending report a driver heard.
+DATABASE_URL="${base}_load" npx tsx bench/load.ts --smoke --phones 50 --seconds 30 --change-ms 2000 --reports 20000
