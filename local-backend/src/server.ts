@@ -8,9 +8,15 @@ import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
 import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
 import { type Database, openPglite, openPostgres } from './db';
-import { BODY_LIMITS, readBody } from './http';
 import { writeReply } from './compression';
-import { type BroadcastNotice, broadcastRelay, RealtimeHub, type RowChange } from './realtime';
+import { BODY_LIMITS, readBody } from './http';
+import {
+  type BroadcastNotice,
+  broadcastRelay,
+  type ChannelAccess,
+  RealtimeHub,
+  type RowChange,
+} from './realtime';
 import { respond, type RouteContext, tooLarge } from './routes';
 import { FunctionCaller } from './rpc';
 import {
@@ -55,6 +61,13 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
+/** A PostgreSQL server, else PGlite in a folder or (none given) in memory. */
+interface DatabasePlace {
+  databaseUrl?: string;
+  pgliteDir?: string;
+  reset: boolean;
+}
+
 const READ_POOL_SIZE = 8;
 
 /** An open database, migrated and seeded, and how to give it (and its files) back. */
@@ -67,32 +80,16 @@ interface OpenDatabase {
 
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env = process.env;
-  const memory = opts.memory === true;
-  const databaseUrl = opts.databaseUrl ?? (memory ? undefined : env.DATABASE_URL || undefined);
-  const dataDir = opts.dataDir ?? (memory ? undefined : DEFAULT_DATA_DIR);
-  // In memory the signing secret lives and dies with the process.
-  const secretDir = memory ? undefined : dataDir;
-  const settings: Settings = {
-    publishableKey: env.LOCAL_PUBLISHABLE_KEY || DEFAULT_PUBLISHABLE_KEY,
-    redirectUrls: listSetting(env.LOCAL_REDIRECT_URLS, DEFAULT_REDIRECT_URLS),
-    corsOrigins: listSetting(env.LOCAL_CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
-    jwtSecret: env.LOCAL_JWT_SECRET || loadSecret(secretDir, 'jwt-secret'),
-    serviceRoleKey: env.LOCAL_SERVICE_ROLE_KEY || loadSecret(secretDir, 'service-role-key'),
-    accessTokenTtlSec: 3600,
-  };
-
-  const store = await openDatabase({
-    databaseUrl,
-    pgliteDir: memory || !dataDir ? undefined : path.join(dataDir, 'pglite'),
-    reset: opts.reset === true,
-  });
+  const { settings, where } = readSettings(opts, env);
+  const store = await openDatabase(where);
   const { db } = store;
 
   let baseUrl = '';
+  const access: ChannelAccess = (topic, role, claims) => channelAccess(db, topic, role, claims);
   const hub = new RealtimeHub(
     socketCaller(settings),
     (key) => key !== null && sameSecret(key, settings.publishableKey),
-    (topic, role, claims) => channelAccess(db, topic, role, claims),
+    access,
   );
   await forwardNotifications(db, hub);
 
@@ -101,7 +98,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     auth: new AuthService(db, settings, () => `${baseUrl}/auth/v1`),
     publicFns: new FunctionCaller(db, 'public', store.readDb),
     opsFns: new FunctionCaller(db, 'ops'),
-    channelAccess: (topic, role, claims) => channelAccess(db, topic, role, claims),
+    channelAccess: access,
     publish: (topic, event, payload, isPrivate) => hub.publish(topic, event, payload, isPrivate),
     logError: opts.quiet
       ? undefined
@@ -151,16 +148,34 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 }
 
+/** The settings from the options and the environment, and which database to open. */
+function readSettings(opts: LocalBackendOptions, env: NodeJS.ProcessEnv) {
+  const memory = opts.memory === true;
+  const dataDir = opts.dataDir ?? (memory ? undefined : DEFAULT_DATA_DIR);
+  // In memory the signing secret lives and dies with the process.
+  const secretDir = memory ? undefined : dataDir;
+  const settings: Settings = {
+    publishableKey: env.LOCAL_PUBLISHABLE_KEY || DEFAULT_PUBLISHABLE_KEY,
+    redirectUrls: listSetting(env.LOCAL_REDIRECT_URLS, DEFAULT_REDIRECT_URLS),
+    corsOrigins: listSetting(env.LOCAL_CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+    jwtSecret: env.LOCAL_JWT_SECRET || loadSecret(secretDir, 'jwt-secret'),
+    serviceRoleKey: env.LOCAL_SERVICE_ROLE_KEY || loadSecret(secretDir, 'service-role-key'),
+    accessTokenTtlSec: 3600,
+  };
+  const where: DatabasePlace = {
+    databaseUrl: opts.databaseUrl ?? (memory ? undefined : env.DATABASE_URL || undefined),
+    pgliteDir: memory || !dataDir ? undefined : path.join(dataDir, 'pglite'),
+    reset: opts.reset === true,
+  };
+  return { settings, where };
+}
+
 /**
  * Opens the database (a PostgreSQL server, or PGlite in a folder it claims or
  * in memory), emptied first on reset, and brings it up to date; on any failure
  * nothing is left open or claimed.
  */
-async function openDatabase(where: {
-  databaseUrl?: string;
-  pgliteDir?: string;
-  reset: boolean;
-}): Promise<OpenDatabase> {
+async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
   let db: Database;
   let releaseLock = () => {};
   if (where.databaseUrl) {

@@ -8,6 +8,7 @@ import { Keyboard } from 'react-native';
 
 import type { PointNotice } from '@/reports/records';
 import { useAuth } from '@/session/AuthProvider';
+import { useLatest, useMounted } from '@/session/hooks';
 
 import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
 import {
@@ -67,19 +68,9 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
   const queryClient = useQueryClient();
   const kind: PanelKind = fixed ? 'fixed' : zone ? 'zone' : 'ordinary';
 
-  const alive = useRef(true);
-  const onErrorRef = useRef(handleServerError);
-  const onComposingRef = useRef(onComposing);
-  useEffect(() => {
-    onErrorRef.current = handleServerError;
-    onComposingRef.current = onComposing;
-  });
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
+  const onErrorRef = useLatest(handleServerError);
+  const onComposingRef = useLatest(onComposing);
 
   // The status and the list are one load: when either fails, neither shows,
   // and the session check hears of it once (both fail when the session ended).
@@ -100,7 +91,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         firstLoad.current[part] = true;
       },
     }),
-    [],
+    [alive, onErrorRef],
   );
   const statusWatcher = useMemo(() => loadWatcher('status'), [loadWatcher]);
   const listWatcher = useMemo(() => loadWatcher('list'), [loadWatcher]);
@@ -110,7 +101,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         if (alive.current) onErrorRef.current(error);
       },
     }),
-    [],
+    [alive, onErrorRef],
   );
 
   const statusQuery = useCommentStatusQuery(reportId, statusWatcher);
@@ -142,9 +133,11 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
 
   useEffect(() => {
     if (!composing) return;
-    onComposingRef.current?.(true);
-    return () => onComposingRef.current?.(false);
-  }, [composing]);
+    const report = onComposingRef;
+    report.current?.(true);
+    // The handler of the render the composing ends in, not the one it began in.
+    return () => report.current?.(false);
+  }, [composing, onComposingRef]);
 
   const limit = commentLimit(status, zone);
   const setText = useCallback((next: string) => setTextState(cutToLimit(next, limit)), [limit]);
@@ -152,12 +145,15 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
   const { refetch: refetchList } = listQuery;
   const reload = useCallback(async () => {
     if (alive.current) await refetchList();
-  }, [refetchList]);
+  }, [alive, refetchList]);
 
   /** A raised failure: the session check first, else the action's own text. */
-  const failedWith = useCallback((error: unknown, text: string) => {
-    if (alive.current && !onErrorRef.current(error)) setMessage({ text, failure: true });
-  }, []);
+  const failedWith = useCallback(
+    (error: unknown, text: string) => {
+      if (alive.current && !onErrorRef.current(error)) setMessage({ text, failure: true });
+    },
+    [alive, onErrorRef],
+  );
 
   const openComposer = useCallback(() => {
     setMessage(null);
@@ -197,7 +193,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
       sendingRef.current = false;
       if (alive.current) setSending(false);
     }
-  }, [text, reportId, reload, failedWith]);
+  }, [text, reportId, alive, reload, failedWith]);
 
   const flag = useCallback(
     async (commentId: string) => {
@@ -225,7 +221,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         failedWith(error, 'No se pudo enviar. Intenta otra vez.');
       }
     },
-    [queryClient, reportId, reload, failedWith],
+    [alive, queryClient, reportId, reload, failedWith],
   );
 
   const mute = useCallback(
@@ -244,7 +240,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         failedWith(error, 'No se pudo silenciar. Intenta otra vez.');
       }
     },
-    [reload, failedWith],
+    [alive, reload, failedWith],
   );
 
   const pin = useCallback(
@@ -263,7 +259,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         failedWith(error, 'No se pudo. Intenta otra vez.');
       }
     },
-    [reload, failedWith],
+    [alive, reload, failedWith],
   );
 
   const note = status && status.can_comment === false ? cannotCommentMessage(status) : null;

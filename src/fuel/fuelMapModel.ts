@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 
 import type { MapRegion } from '@/lib/geo';
+import { useLatest } from '@/session/hooks';
 import { colors } from '@/ui';
 
 import type { PriceLevel } from './records';
@@ -39,10 +40,7 @@ export function useFuelMapHandle(
   ref: Ref<FuelMapHandle> | undefined,
   toRegion: (region: MapRegion, durationMs: number) => void,
 ): () => void {
-  const move = useRef(toRegion);
-  useEffect(() => {
-    move.current = toRegion;
-  });
+  const move = useLatest(toRegion);
   const [ready, setReady] = useState(false);
   const canMove = useRef(false);
   const pending = useRef<MapRegion | null>(null);
@@ -53,7 +51,7 @@ export function useFuelMapHandle(
     const region = pending.current;
     pending.current = null;
     if (region) move.current(region, FUEL_CENTER_MS);
-  }, [ready]);
+  }, [move, ready]);
 
   useImperativeHandle(
     ref,
@@ -69,7 +67,7 @@ export function useFuelMapHandle(
         else pending.current = region;
       },
     }),
-    [],
+    [move],
   );
 
   return useCallback(() => setReady(true), []);

@@ -1,7 +1,9 @@
 // The administrators' district filter: the district list, the chosen
 // district's stations for the chosen fuel, and the map centred on a newly
 // chosen district's first placed station.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { useLatest, useMounted } from '@/session/hooks';
 
 import { hasPosition } from './prices';
 import { useDistrictStationsQuery, useFuelDistrictsQuery, type DistrictWatcher } from './queries';
@@ -22,18 +24,9 @@ export function useFuelDistrict(
   // The district and fuel whose load failed, when the session left it to us.
   const [failedKey, setFailedKey] = useState<string | null>(null);
 
-  const latest = useRef({ onError, centerOn });
-  useEffect(() => {
-    latest.current = { onError, centerOn };
-  });
+  const latest = useLatest({ onError, centerOn });
   const lastCentred = useRef<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const watcher = useMemo<DistrictWatcher>(
     () => ({
@@ -50,7 +43,7 @@ export function useFuelDistrict(
         if (first) latest.current.centerOn(first.lat, first.lng);
       },
     }),
-    [],
+    [alive, latest],
   );
 
   const districtsQuery = useFuelDistrictsQuery(admin);

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
+import { useLatest, useMounted } from '@/session/hooks';
 
 import { FUEL_RELOAD_MS, useFuelAreaQuery, type AreaWatcher } from './queries';
 import type { FuelStation } from './records';
@@ -41,15 +42,12 @@ const NO_STATIONS: FuelStation[] = [];
 
 export function useFuelStations(onError: ErrorHandler) {
   const [offline, setOffline] = useState(false);
-  const onErrorRef = useRef(onError);
-  useEffect(() => {
-    onErrorRef.current = onError;
-  });
+  const onErrorRef = useLatest(onError);
   const regionRef = useRef<MapRegion | null>(null);
   const lastLoad = useRef<{ bounds: Bounds; at: number } | null>(null);
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers that arrive after the owner closed mark nothing.
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const watcher = useMemo<AreaWatcher>(
     () => ({
@@ -61,7 +59,7 @@ export function useFuelStations(onError: ErrorHandler) {
         if (alive.current) setOffline(false);
       },
     }),
-    [],
+    [alive, onErrorRef],
   );
   const query = useFuelAreaQuery(
     () => (loadable(regionRef.current) ? toBounds(regionRef.current) : null),
@@ -76,7 +74,7 @@ export function useFuelStations(onError: ErrorHandler) {
     if (last && Date.now() - last.at < FRESH_MS && inside(toBounds(region, 0), last.bounds)) return;
     // The newest ask wins: an answer still on its way is for an older view.
     void refetch();
-  }, [refetch]);
+  }, [alive, refetch]);
 
   const onRegionChange = useCallback(
     (region: MapRegion) => {
@@ -88,13 +86,11 @@ export function useFuelStations(onError: ErrorHandler) {
         loadUnlessFresh();
       }, REGION_QUIET_MS);
     },
-    [loadUnlessFresh],
+    [alive, loadUnlessFresh],
   );
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       if (regionTimer.current) clearTimeout(regionTimer.current);
       regionTimer.current = null;
     };

@@ -19,6 +19,7 @@ import {
 } from 'react';
 
 import type { Coordinate, MapRegion } from '@/lib/geo';
+import { useLatest } from '@/session/hooks';
 
 import { MAP_GROUND } from './ground';
 import { loadMapLibre, type MapLibre } from './loadMapLibre';
@@ -110,10 +111,7 @@ export function WebMap({
 
   // Handlers change with their owner's renders; the map's listeners, set up
   // once, call the latest ones.
-  const handlers = useRef({ onReady, onRegionChange, onUserPan, onPress, onLongPress });
-  useEffect(() => {
-    handlers.current = { onReady, onRegionChange, onUserPan, onPress, onLongPress };
-  });
+  const handlers = useLatest({ onReady, onRegionChange, onUserPan, onPress, onLongPress });
   // The map is made once, in the build's tiles; later changes of the region are not followed.
   const [initial] = useState(() => ({ region: initialRegion, style: webMapStyle() }));
 
@@ -212,7 +210,7 @@ export function WebMap({
       gone = true;
       teardown?.();
     };
-  }, [initial]);
+  }, [handlers, initial]);
 
   useImperativeHandle(
     ref,

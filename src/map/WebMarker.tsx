@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import type { Coordinate } from '@/lib/geo';
+import { useLatest } from '@/session/hooks';
 
 import { useWebMap } from './WebMap';
 
@@ -46,10 +47,7 @@ export function WebMarker({
   const { latitude, longitude } = coordinate;
 
   // Where a new marker starts; later changes move the one that exists.
-  const placed = useRef({ latitude, longitude, rotation });
-  useEffect(() => {
-    placed.current = { latitude, longitude, rotation };
-  });
+  const placed = useLatest({ latitude, longitude, rotation });
 
   useEffect(() => {
     if (!map || !lib) return;
@@ -66,7 +64,7 @@ export function WebMarker({
       m.remove();
       marker.current = null;
     };
-  }, [map, lib, element, flat]);
+  }, [map, lib, element, flat, placed]);
 
   useEffect(() => {
     marker.current?.setLngLat([longitude, latitude]);

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { PendingComment } from '@/comments/records';
 import type { PendingReport } from '@/reports/records';
 import { reloadAfterStaffChanges } from '@/reports/liveFeed';
+import { useLatest } from '@/session/hooks';
 
 import {
   fetchCommentsQueryFn,
@@ -33,10 +34,7 @@ export type ModerationProviderProps = {
 
 export function ModerationProvider({ enabled, onError, children }: ModerationProviderProps) {
   const queryClient = useQueryClient();
-  const onErrorRef = useRef(onError);
-  useEffect(() => {
-    onErrorRef.current = onError;
-  });
+  const onErrorRef = useLatest(onError);
   // True between switching on and switching off; answers outside it are nobody's.
   const active = useRef(false);
 
@@ -48,9 +46,12 @@ export function ModerationProvider({ enabled, onError, children }: ModerationPro
       .catch(() => {});
   }, [queryClient]);
 
-  const failed = useCallback((error: unknown) => {
-    if (active.current) onErrorRef.current(error);
-  }, []);
+  const failed = useCallback(
+    (error: unknown) => {
+      if (active.current) onErrorRef.current(error);
+    },
+    [onErrorRef],
+  );
   const reportsWatcher = useMemo(
     () => ({
       failed,

@@ -1,11 +1,12 @@
 // The map tab: the live feed's reports on the dark map around the driver, the
 // floating controls and notices, the detail, picker and filter sheets, and the
 // off-screen share card. `useMapTab` owns the state and everything that runs.
-import { useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui';
+import { useHardwareBack } from '@/ui/useHardwareBack';
 
 import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
@@ -20,6 +21,11 @@ export function MapTab() {
   const map = useRef<MapHandle>(null);
   const tab = useMapTab(map, focus);
   const { state, picker, on } = tab;
+  // Back cancels a closure being drawn or a chosen point before leaving the app.
+  const focused = useIsFocused();
+  useHardwareBack(
+    !focused ? null : state.drawing ? on.cancelDrawing : state.target ? on.closePicker : null,
+  );
 
   const banner =
     tab.permission === 'denied' ? LOCATION_BANNER : tab.offline ? OFFLINE_BANNER : null;

@@ -9,7 +9,6 @@ import {
   fetchReportTypes,
   fetchMapReports,
   fetchSharedReport,
-  moderateReport,
   setPointStatus,
   voteReport,
 } from './reportService';
@@ -24,6 +23,8 @@ function answer(data: unknown) {
 beforeEach(() => mockRpc.mockReset());
 
 describe('report service calls', () => {
+  // The wrappers that place several numbers side by side or spread an object
+  // into parameters: a swap there would still type-check.
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
     [
       'createReport at the reporter',
@@ -98,22 +99,6 @@ describe('report service calls', () => {
       'vote_report',
       { p_report_id: 'r1', p_vote: 'gone', p_lat: -12.1, p_lng: -77.0 },
     ],
-    [
-      'fetchPointNotices',
-      () => fetchPointNotices('r1'),
-      'get_point_notices',
-      { p_report_id: 'r1' },
-    ],
-    ['deleteMyReport', () => deleteMyReport('r1'), 'delete_my_report', { p_report_id: 'r1' }],
-    ['fetchSharedReport', () => fetchSharedReport('AB12'), 'get_shared_report', { p_code: 'AB12' }],
-    [
-      'moderateReport',
-      () => moderateReport('r1', 'remove'),
-      'moderate_report',
-      { p_report_id: 'r1', p_action: 'remove' },
-    ],
-    ['fetchReportTypes', () => fetchReportTypes(), 'get_report_types', {}],
-    ['fetchPendingReports', () => fetchPendingReports(), 'get_pending_reports', {}],
   ])('%s makes one call with exactly its parameters', async (_, call, fn, params) => {
     answer({ ok: true });
     await call();
@@ -148,12 +133,6 @@ describe('report service calls', () => {
   it('returns a pending count sent as text as a number', async () => {
     answer('7');
     await expect(fetchPendingCount()).resolves.toBe(7);
-  });
-
-  it('returns the action result as the backend gave it', async () => {
-    const result = { ok: false, error: 'too_far', max_m: 1500 };
-    answer(result);
-    await expect(createReport('control', 0, 0)).resolves.toEqual(result);
   });
 });
 

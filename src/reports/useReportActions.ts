@@ -1,9 +1,10 @@
 // The detail sheet's actions as the map tab carries them out: vote, status
 // notice on a fixed point and delete, one backend action at a time, with the
 // driver's position where the backend checks the distance.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Coordinate } from '@/lib/geo';
+import { useLatest, useMounted } from '@/session/hooks';
 import { isStaff } from '@/session/sessionContract';
 
 import type { ActionResult, NoticeStatus, Report, VoteChoice } from './records';
@@ -37,43 +38,40 @@ export type ReportActionsOptions = {
 export type SheetMessage = { text: string; failure: boolean };
 
 export function useReportActions(options: ReportActionsOptions) {
-  const latest = useRef(options);
-  useEffect(() => {
-    latest.current = options;
-  });
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const latest = useLatest(options);
+  const alive = useMounted();
 
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // A result belongs to its report: once another report is open, it shows nowhere.
   const [result, setResult] = useState<(SheetMessage & { reportId: string }) | null>(null);
 
-  const say = useCallback((reportId: string, text: string, failure: boolean) => {
-    if (alive.current) setResult({ reportId, text, failure });
-  }, []);
+  const say = useCallback(
+    (reportId: string, text: string, failure: boolean) => {
+      if (alive.current) setResult({ reportId, text, failure });
+    },
+    [alive],
+  );
 
   /**
    * Runs `task` as the screen's one backend action; false, without running
    * it, while another one is in flight. The reporting flow shares it.
    */
-  const exclusive = useCallback(async (task: () => Promise<void>): Promise<boolean> => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-    return true;
-  }, []);
+  const exclusive = useCallback(
+    async (task: () => Promise<void>): Promise<boolean> => {
+      if (busyRef.current) return false;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await task();
+      } finally {
+        busyRef.current = false;
+        if (alive.current) setBusy(false);
+      }
+      return true;
+    },
+    [alive],
+  );
 
   const refreshQuietly = useCallback(async () => {
     try {
@@ -81,13 +79,13 @@ export function useReportActions(options: ReportActionsOptions) {
     } catch {
       // The action itself went through; the feed reports its own failures.
     }
-  }, []);
+  }, [latest]);
 
   const raised = useCallback(
     (reportId: string, failure: unknown, text: string) => {
       if (alive.current && !latest.current.handleServerError(failure)) say(reportId, text, true);
     },
-    [say],
+    [alive, latest, say],
   );
 
   /** Vote and status notice: the same steps with their own texts and calls. */
@@ -129,7 +127,7 @@ export function useReportActions(options: ReportActionsOptions) {
         }
       }).then(() => undefined);
     },
-    [exclusive, refreshQuietly, raised, say],
+    [latest, exclusive, say, alive, refreshQuietly, raised],
   );
 
   const vote = useCallback(
@@ -179,7 +177,7 @@ export function useReportActions(options: ReportActionsOptions) {
         raised(id, failure, 'No se pudo. Revisa tu conexión.');
       }
     });
-  }, [exclusive, refreshQuietly, raised, say]);
+  }, [latest, exclusive, alive, refreshQuietly, say, raised]);
 
   const clearMessage = useCallback(() => setResult(null), []);
 
@@ -190,7 +188,7 @@ export function useReportActions(options: ReportActionsOptions) {
       if (id) say(id, text, failure);
       return id != null;
     },
-    [say],
+    [latest, say],
   );
 
   const openId = options.report?.id;

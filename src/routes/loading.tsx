@@ -1,4 +1,4 @@
-import { LoadingScreen } from '@/session/screens/LoadingScreen';
+import { LoadingScreen } from '@/account/LoadingScreen';
 
 export default function Loading() {
   return <LoadingScreen />;

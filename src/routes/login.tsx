@@ -1,4 +1,4 @@
-import { LoginScreen } from '@/session/screens/LoginScreen';
+import { LoginScreen } from '@/account/LoginScreen';
 
 export default function Login() {
   return <LoginScreen />;

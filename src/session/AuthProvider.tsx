@@ -28,6 +28,7 @@ import {
   type EndedReason,
   type SignInMode,
 } from './authState';
+import { finishColdSignIn, forgetSignInMode, rememberSignInMode } from './coldSignIn';
 import { getDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
 import { openChannel } from './realtime';
@@ -136,12 +137,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (mode: SignInMode) => {
       const restoreMode = current.current.pendingMode;
       dispatch({ type: 'signInStarted', mode });
+      // Kept in case Android ends the app behind the sign-in browser.
+      await rememberSignInMode(mode);
       let result: SignInResult;
       try {
         result = await signInWithGoogle();
       } catch (failure) {
         dispatch({ type: 'signInAbandoned', restoreMode });
         throw failure;
+      } finally {
+        await forgetSignInMode();
       }
       if (result !== 'ok') {
         dispatch({ type: 'signInAbandoned', restoreMode });
@@ -199,6 +204,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     void (async () => {
       let stored: Session | null = null;
+      let coldMode: SignInMode | null = null;
+      try {
+        coldMode = await finishColdSignIn((mode) => dispatch({ type: 'signInStarted', mode }));
+      } catch {
+        dispatch({ type: 'signInAbandoned', restoreMode: null });
+      }
       try {
         stored = (await auth.getSession()).data.session;
       } catch {
@@ -207,14 +218,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!alive.current) return;
       dispatch({ type: 'storedSessionRead', session: stored });
       if (!stored) return;
-      await loadProfile();
+      if (coldMode) await registerLogin(coldMode);
+      else await loadProfile();
       if (alive.current) dispatch({ type: 'bootFinished' });
     })();
     return () => {
       alive.current = false;
       data.subscription.unsubscribe();
     };
-  }, [dispatch, loadProfile]);
+  }, [dispatch, loadProfile, registerLogin]);
 
   // The automatic checks wait while a registration runs or waits for a retry.
   const automaticCheck = useCallback(() => {

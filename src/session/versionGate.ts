@@ -1,9 +1,10 @@
 import * as Application from 'expo-application';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState, Linking, Platform } from 'react-native';
 
 import appConfig from '../../app.json';
 import { PACKAGE_ID } from './config';
+import { useMounted } from './hooks';
 import { rpc } from './rpc';
 import type { PublicConfig } from './sessionContract';
 
@@ -44,7 +45,7 @@ export type VersionGate = GateState & { retry: () => void };
 
 export function useVersionGate(installed: number = installedVersionCode()): VersionGate {
   const [state, setState] = useState<GateState>({ status: 'checking' });
-  const alive = useRef(true);
+  const alive = useMounted();
 
   // The state is already "checking" when this runs (initially, or set by retry).
   const check = useCallback(
@@ -62,15 +63,11 @@ export function useVersionGate(installed: number = installedVersionCode()): Vers
           if (alive.current) setState({ status: 'offline' });
         },
       ),
-    [installed],
+    [alive, installed],
   );
 
   useEffect(() => {
-    alive.current = true;
     void check();
-    return () => {
-      alive.current = false;
-    };
   }, [check]);
 
   // Back in the foreground: re-check quietly; only a fresh answer moves the
@@ -91,7 +88,7 @@ export function useVersionGate(installed: number = installedVersionCode()): Vers
       );
     });
     return () => sub.remove();
-  }, [installed]);
+  }, [alive, installed]);
 
   const retry = useCallback(() => {
     setState({ status: 'checking' });

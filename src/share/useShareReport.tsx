@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
+import { useLatest, useMounted } from '@/session/hooks';
+
 import { CARD_WIDTH } from './cardDrawing';
 import type { ShareData } from './records';
 import { ShareCard, type CardView } from './ShareCard';
@@ -59,25 +61,18 @@ export function useShareReport(
   const [drawn, setDrawn] = useState<ShareData | null>(null);
   const [sharing, setSharing] = useState(false);
   const inFlight = useRef(false);
-  const alive = useRef(true);
+  const alive = useMounted();
   const card = useRef<CardView>(null);
   // One-shot receiver of the card's drawn height; null when nobody waits.
   const heightReceiver = useRef<((height: number) => void) | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const stopWaiting = useRef<(() => void) | null>(null);
-  const receiver = useRef(onError);
-  const noticeReceiver = useRef(onNotice);
+  const receiver = useLatest(onError);
+  const noticeReceiver = useLatest(onNotice);
 
   useEffect(() => {
-    receiver.current = onError;
-    noticeReceiver.current = onNotice;
-  });
-
-  useEffect(() => {
-    alive.current = true;
     const pending = timers.current;
     return () => {
-      alive.current = false;
       for (const t of pending) clearTimeout(t);
       pending.clear();
       heightReceiver.current = null;
@@ -87,73 +82,76 @@ export function useShareReport(
 
   const onCardHeight = useCallback((height: number) => heightReceiver.current?.(height), []);
 
-  const share = useCallback(async (reportId: string) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSharing(true);
+  const share = useCallback(
+    async (reportId: string) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setSharing(true);
 
-    const later = (ms: number, fn: () => void) => {
-      const t = setTimeout(() => {
+      const later = (ms: number, fn: () => void) => {
+        const t = setTimeout(() => {
+          timers.current.delete(t);
+          fn();
+        }, ms);
+        timers.current.add(t);
+        return t;
+      };
+      const cancel = (t: ReturnType<typeof setTimeout>) => {
+        clearTimeout(t);
         timers.current.delete(t);
-        fn();
-      }, ms);
-      timers.current.add(t);
-      return t;
-    };
-    const cancel = (t: ReturnType<typeof setTimeout>) => {
-      clearTimeout(t);
-      timers.current.delete(t);
-    };
-    // The first height report or the time limit, whichever comes first; the
-    // picture is taken a moment after the card reports, once it has painted.
-    const drawnHeight = () =>
-      new Promise<number>((resolve, reject) => {
-        stopWaiting.current = () => reject(CLOSED);
-        const limit = later(DRAW_TIMEOUT_MS, () => {
-          heightReceiver.current = null;
-          reject(new Error('no se dibujó la imagen'));
+      };
+      // The first height report or the time limit, whichever comes first; the
+      // picture is taken a moment after the card reports, once it has painted.
+      const drawnHeight = () =>
+        new Promise<number>((resolve, reject) => {
+          stopWaiting.current = () => reject(CLOSED);
+          const limit = later(DRAW_TIMEOUT_MS, () => {
+            heightReceiver.current = null;
+            reject(new Error('no se dibujó la imagen'));
+          });
+          heightReceiver.current = (height) => {
+            heightReceiver.current = null;
+            cancel(limit);
+            later(CAPTURE_DELAY_MS, () => resolve(height));
+          };
         });
-        heightReceiver.current = (height) => {
-          heightReceiver.current = null;
-          cancel(limit);
-          later(CAPTURE_DELAY_MS, () => resolve(height));
-        };
-      });
 
-    try {
-      const result = await fetchReportShare(reportId);
-      if (!alive.current) return;
-      if (!result.ok) {
-        receiver.current(shareErrorMessage(result.error));
-        return;
-      }
-      const height = drawnHeight();
-      setDrawn(result);
-      const cardHeight = await height;
+      try {
+        const result = await fetchReportShare(reportId);
+        if (!alive.current) return;
+        if (!result.ok) {
+          receiver.current(shareErrorMessage(result.error));
+          return;
+        }
+        const height = drawnHeight();
+        setDrawn(result);
+        const cardHeight = await height;
 
-      const size = pictureSize(cardHeight);
-      const base64 = await captureRef(card, {
-        format: 'jpg',
-        quality: JPEG_QUALITY,
-        result: 'base64',
-        width: size.width,
-        height: size.height,
-      });
-      if (!alive.current) return;
-      const notice = await openShareSheet({ message: shareMessage(result), base64 });
-      if (notice && alive.current) noticeReceiver.current(notice);
-    } catch (failure) {
-      if (failure !== CLOSED && alive.current) receiver.current(SHARE_FAILED_TEXT, failure);
-    } finally {
-      inFlight.current = false;
-      heightReceiver.current = null;
-      stopWaiting.current = null;
-      if (alive.current) {
-        setDrawn(null);
-        setSharing(false);
+        const size = pictureSize(cardHeight);
+        const base64 = await captureRef(card, {
+          format: 'jpg',
+          quality: JPEG_QUALITY,
+          result: 'base64',
+          width: size.width,
+          height: size.height,
+        });
+        if (!alive.current) return;
+        const notice = await openShareSheet({ message: shareMessage(result), base64 });
+        if (notice && alive.current) noticeReceiver.current(notice);
+      } catch (failure) {
+        if (failure !== CLOSED && alive.current) receiver.current(SHARE_FAILED_TEXT, failure);
+      } finally {
+        inFlight.current = false;
+        heightReceiver.current = null;
+        stopWaiting.current = null;
+        if (alive.current) {
+          setDrawn(null);
+          setSharing(false);
+        }
       }
-    }
-  }, []);
+    },
+    [alive, noticeReceiver, receiver],
+  );
 
   const hidden = drawn ? (
     <View

@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 import type { MapRegion } from '@/lib/geo';
 import type { ReportClosure, ReportPin, ReportZone } from '@/reports/feedModel';
 import type { Report } from '@/reports/records';
+import { useLatest } from '@/session/hooks';
 import { isStaff, type ProfileRecord } from '@/session/sessionContract';
 
 import { createViewStats } from './createViewStats';
@@ -57,10 +58,7 @@ export function useViewTracking({
   }
   const stats = loaded && loaded.userId === userId ? loaded.stats : null;
 
-  const latest = useRef({ pins, zones, closures, reportById });
-  useEffect(() => {
-    latest.current = { pins, zones, closures, reportById };
-  });
+  const latest = useLatest({ pins, zones, closures, reportById });
   const regionRef = useRef<MapRegion | null>(null);
   const statsRef = useRef<ViewStats | null>(null);
 
@@ -122,20 +120,23 @@ export function useViewTracking({
       clearInterval(timer);
       void stats.save();
     };
-  }, [stats, focused]);
+  }, [stats, focused, latest]);
 
   const trackRegion = useCallback((region: MapRegion) => {
     regionRef.current = region;
   }, []);
 
-  const trackOpen = useCallback((id: string) => {
-    const s = statsRef.current;
-    if (!s) return;
-    // A report the feed does not hold cannot be told apart from one's own.
-    const report = latest.current.reportById(id);
-    if (!report || report.is_mine) return;
-    void s.opened(id);
-  }, []);
+  const trackOpen = useCallback(
+    (id: string) => {
+      const s = statsRef.current;
+      if (!s) return;
+      // A report the feed does not hold cannot be told apart from one's own.
+      const report = latest.current.reportById(id);
+      if (!report || report.is_mine) return;
+      void s.opened(id);
+    },
+    [latest],
+  );
 
   return { trackRegion, trackOpen };
 }

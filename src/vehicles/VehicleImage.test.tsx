@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Vehicle } from '@/session/sessionContract';
 
-import { BODY_TYPES, VEHICLE_COLOR_KEYS, VehicleImage, vehicleColorKey } from './VehicleImage';
+import { VehicleImage, vehicleColorKey } from './VehicleImage';
 
 function vehicle(fields: Partial<Vehicle>): Vehicle {
   return {
@@ -48,21 +48,7 @@ test.each([
   expect(StyleSheet.flatten(drawn.props.style)).toEqual({ width: 58.22784810126582, height: 100 });
 });
 
-test('there is a picture for every body type and colour, and the files are what the script draws', () => {
-  expect(BODY_TYPES).toEqual(['sedan', 'hatchback', 'suv', 'minivan']);
-  expect(VEHICLE_COLOR_KEYS).toEqual([
-    'blanco',
-    'negro',
-    'plata',
-    'gris',
-    'rojo',
-    'azul',
-    'amarillo',
-    'verde',
-    'naranja',
-    'beige',
-    'otro',
-  ]);
+test('the pictures and their table are what the script draws from the palette', () => {
   // A palette change in the migration, or a picture edited by hand, shows here.
   const root = path.resolve(__dirname, '../..');
   const run = spawnSync(process.execPath, ['scripts/vehicle-icons.mjs', '--check'], {

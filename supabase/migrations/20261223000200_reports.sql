@@ -702,7 +702,7 @@ grant execute on function public.get_shared_report(text) to authenticated;
 
 -- The "reports" channel is private: signed-in users may listen, and only the
 -- database sends on it (realtime.send is not bound by these policies), so a
--- client holding the publishable key can no longer make every phone reload.
+-- client holding the publishable key cannot make every phone reload.
 -- Public channels are a topic space of their own: a broadcast on a public
 -- "reports" reaches only public subscribers, and the app is none of them.
 

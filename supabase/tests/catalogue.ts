@@ -35,12 +35,22 @@ export async function applyAll(db: Queryable, files: SqlFile[]): Promise<void> {
 const OWN = `n.nspname not in ('pg_catalog', 'information_schema', 'pg_toast')
   and n.nspname not like 'pg\\_temp%' and n.nspname not like 'pg\\_toast\\_temp%'`;
 
-/** A function body without comments and layout: what it runs, not how it reads. */
+/**
+ * A function body without comments and layout: what it runs, not how it reads.
+ * Quoted text (strings, quoted names, dollar-quoted blocks) is kept as it is,
+ * so a `--` or a run of spaces inside a literal still counts.
+ */
 export function normaliseBody(src: string): string {
-  return src
-    .replace(/--[^\n]*/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|(\$[A-Za-z_0-9]*\$)[\s\S]*?\1|--[^\n]*|\/\*[\s\S]*?\*\/|\s+|[^'"$\s/-]+|[\s\S]/gy;
+  let out = '';
+  for (const [t] of src.matchAll(token)) {
+    if (t.startsWith('--') || t.startsWith('/*') || /^\s/.test(t)) {
+      if (!out.endsWith(' ')) out += ' ';
+    } else {
+      out += t;
+    }
+  }
+  return out.trim();
 }
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -128,12 +138,20 @@ export async function readCatalogue(
                     d.defaclacl::text) as line
         from pg_default_acl d`),
     publications: await lines(`
-      select format('%I %I.%I', pubname, schemaname, tablename) as line from pg_publication_tables`),
+      select format('%I all %s ins %s upd %s del %s trunc %s', p.pubname, p.puballtables, p.pubinsert,
+                    p.pubupdate, p.pubdelete, p.pubtruncate) as line from pg_publication p
+      union all
+      select format('%I %I.%I', pubname, schemaname, tablename) from pg_publication_tables`),
+    views: await lines(`
+      select format('%I.%I %s', n.nspname, c.relname, pg_get_viewdef(c.oid)) as line
+        from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where ${OWN} and c.relkind in ('v', 'm')`),
+    extensions: await lines(`
+      select format('%I %s in %I', e.extname, e.extversion, n.nspname) as line
+        from pg_extension e join pg_namespace n on n.oid = e.extnamespace`),
     comments: await lines(`
-      select format('%s %s: %s', d.classoid::regclass, d.objoid, d.description) as line
-        from pg_description d
-        join pg_class c on c.oid = d.objoid and d.classoid = 'pg_class'::regclass
-        join pg_namespace n on n.oid = c.relnamespace where ${OWN}`),
+      select pg_describe_object(d.classoid, d.objoid, d.objsubid) || ': ' || d.description as line
+        from pg_description d where d.objoid >= 16384`),
     rows: await tableRows(db, opts.maskTimes ?? false),
   };
 }

@@ -12,7 +12,14 @@ import { PGlite } from '@electric-sql/pglite';
 
 import { type Database, openPostgres, wrapPglite } from '../../local-backend/src/db';
 import { readShim, readSeeds } from '../local/sql';
-import { applyAll, type Catalogue, readCatalogue, type SqlFile, sqlFiles } from './catalogue';
+import {
+  applyAll,
+  type Catalogue,
+  normaliseBody,
+  readCatalogue,
+  type SqlFile,
+  sqlFiles,
+} from './catalogue';
 
 jest.setTimeout(180_000);
 
@@ -101,6 +108,19 @@ function expectSame(before: Catalogue, after: Catalogue) {
     expect({ section, onlyBefore, onlyAfter }).toEqual({ section, onlyBefore: [], onlyAfter: [] });
   }
 }
+
+describe('function bodies compared', () => {
+  it('ignore comments and layout, and keep what quotes hold', () => {
+    const same = (a: string, b: string) => normaliseBody(a) === normaliseBody(b);
+    expect(same("select 1 -- one\n   from x /* here */", 'select 1 from x')).toBe(true);
+    expect(same('begin\n\n  return  1;\nend', 'begin return 1; end')).toBe(true);
+    // A change inside a literal is a change, however it looks.
+    expect(same("select '--' || x", "select '' || x")).toBe(false);
+    expect(same("select 'a  b'", "select 'a b'")).toBe(false);
+    expect(same("execute $q$ select -- kept\n 1 $q$", "execute $q$ select 1 $q$")).toBe(false);
+    expect(same("select 'it''s -- x'", "select 'it''s'")).toBe(false);
+  });
+});
 
 describe('consolidated migrations', () => {
   it('leave the same schema, privileges and rows as the sequence they replaced', async () => {
