@@ -9,6 +9,9 @@ notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 
 // The secure store is the platform's keystore; here a map per test run.
 jest.mock('expo-secure-store', () => {

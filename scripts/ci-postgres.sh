@@ -48,7 +48,7 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   FUZZ_DATABASE_URL="${base}_fuzz" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
   SUPABASE_SCHEMA_TEST_DATABASE_URL="${base}_schema" \
-  npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
+  npx jest --ci --runInBand supabase/tests/concurrency supabase/tests/requestIds local-backend/tests/backend local-backend/tests/fuzz \
   supabase/tests/areaAnswers supabase/tests/schemaEquality --selectProjects node
 
 # The city load in small: 50 phones for about 30 s. Fails on any error, on a

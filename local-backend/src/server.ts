@@ -48,6 +48,14 @@ export interface LocalBackendOptions {
   reset?: boolean;
   /** No per-request error lines on stderr. */
   quiet?: boolean;
+  /** How long a stop waits for requests still running (default 10 s). */
+  stopGraceMs?: number;
+  /**
+   * Tests only, never from the environment: asked once a function call has
+   * run (and committed), before its answer goes out; "cut" drops the
+   * connection instead, as a phone losing signal right then would see it.
+   */
+  beforeAnswer?: (fn: string) => Promise<'send' | 'cut'> | 'send' | 'cut';
 }
 
 export interface LocalBackend {
@@ -105,7 +113,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       : (method, pathname, err) =>
           console.error('[local-backend]', method, pathname, (err as Error).message),
   };
-  const server = httpServer(ctx);
+  const gate = new RequestGate();
+  const server = httpServer(ctx, gate, opts.beforeAnswer);
   hub.attach(server);
 
   const host = opts.host ?? env.LOCAL_HOST ?? '127.0.0.1';
@@ -138,11 +147,17 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
-      // In order: the sockets and the HTTP connections (requests still running
-      // are cut off), then the database, then its files.
+      // A graceful stop: no new connections, and a request arriving on an open
+      // one is turned away; requests already running finish and answer, for
+      // a bounded time; then the sockets, the connections, the database and
+      // its files.
+      gate.stopping = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await gate.drained(opts.stopGraceMs ?? 10_000);
       await hub.close();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopped;
       await store.release();
     },
   };
@@ -253,8 +268,48 @@ async function forwardNotifications(db: Database, hub: RealtimeHub): Promise<voi
 }
 
 /** Every request passes through `serve`: the body is read within its limits, then answered. */
-function httpServer(ctx: RouteContext): http.Server {
+/** The requests running now, and whether new ones are still taken. */
+class RequestGate {
+  stopping = false;
+  private running = 0;
+  private idle: (() => void)[] = [];
+
+  /** Counts a request until its response is done or its connection is gone. */
+  begin(res: ServerResponse) {
+    this.running++;
+    res.once('close', () => {
+      this.running--;
+      if (this.running === 0) for (const wake of this.idle.splice(0)) wake();
+    });
+  }
+
+  /** Resolves once no request runs, or after `ms` at the latest. */
+  drained(ms: number): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.idle.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+const STOPPING_BODY = JSON.stringify({ message: 'The local backend is stopping' });
+
+function httpServer(
+  ctx: RouteContext,
+  gate: RequestGate,
+  beforeAnswer?: LocalBackendOptions['beforeAnswer'],
+): http.Server {
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    if (gate.stopping) {
+      res.writeHead(503, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(STOPPING_BODY);
+      return;
+    }
+    gate.begin(res);
     const method = req.method ?? 'GET';
     const reply = await respond(
       {
@@ -267,6 +322,11 @@ function httpServer(ctx: RouteContext): http.Server {
       },
       ctx,
     );
+    const fn = beforeAnswer && /^\/rest\/v1\/rpc\/([^/?]+)/.exec(req.url ?? '')?.[1];
+    if (fn && (await beforeAnswer(decodeURIComponent(fn))) === 'cut') {
+      req.socket.destroy();
+      return;
+    }
     await writeReply(req, res, reply);
   };
   const handle = (req: IncomingMessage, res: ServerResponse) => {

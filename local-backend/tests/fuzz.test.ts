@@ -483,6 +483,7 @@ it('every public function, as anon, driver and administrator, with hostile param
     { name: 'p_vote', type: 'text' },
     { name: 'p_lat', type: 'double precision' },
     { name: 'p_lng', type: 'double precision' },
+    { name: 'p_request_id', type: 'uuid' },
   ]);
   for (const who of ['anon', 'driver', 'admin'] as const) {
     for (const fn of functions) {

@@ -302,7 +302,9 @@ describe('composer', () => {
     backend.on('add_report_comment', () => answer);
     await press('Enviar');
     expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(backend.calls('add_report_comment')).toEqual([{ p_report_id: 'r1', p_body: 'Ojo' }]);
+    expect(backend.calls('add_report_comment')).toEqual([
+      { p_report_id: 'r1', p_body: 'Ojo', p_request_id: expect.any(String) },
+    ]);
     await waitFor(() => expect(backend.calls('get_report_comments')).toHaveLength(listLoads));
     if (staysOpen) {
       expect(screen.getByDisplayValue('  Ojo  ')).toBeOnTheScreen();

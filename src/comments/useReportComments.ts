@@ -8,6 +8,7 @@ import { Keyboard } from 'react-native';
 
 import type { PointNotice } from '@/reports/records';
 import { useAuth } from '@/session/AuthProvider';
+import { KeptForLater, outboxText } from '@/session/outbox';
 import { useLatest, useMounted } from '@/session/hooks';
 
 import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
@@ -188,7 +189,18 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         setMessage({ text: commentErrorMessage(result), failure: true });
       }
     } catch (error) {
-      failedWith(error, SEND_FAILED);
+      const kept = outboxText(error);
+      if (!kept) failedWith(error, SEND_FAILED);
+      else if (alive.current) {
+        // Kept for later: the text is in the outbox, the composer closes.
+        const waits = error instanceof KeptForLater;
+        if (waits) {
+          setTextState('');
+          setComposing(false);
+          Keyboard.dismiss();
+        }
+        setMessage({ text: kept, failure: !waits });
+      }
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);

@@ -12,7 +12,9 @@ import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
 import { useMapTab } from './mapTab/useMapTab';
+import { isPendingReport } from './pendingReports';
 import { FilterSheet } from './sheets/FilterSheet';
+import { PendingReportSheet } from './sheets/PendingReportSheet';
 import { ReportDetailSheet } from './sheets/ReportDetailSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
@@ -51,7 +53,15 @@ export function MapTab() {
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
       />
-      <ReportDetailSheet {...tab.detail} />
+      {isPendingReport(tab.detail.report) ? (
+        <PendingReportSheet
+          report={tab.detail.report!}
+          type={tab.detail.type}
+          onClose={tab.detail.onClose}
+        />
+      ) : (
+        <ReportDetailSheet {...tab.detail} />
+      )}
       <ReportSheet
         visible={state.pickerOpen}
         types={picker.types}
@@ -63,7 +73,7 @@ export function MapTab() {
       />
       <FilterSheet
         visible={state.filterOpen}
-        types={tab.mapProps.types}
+        types={tab.filterTypes}
         hidden={state.hidden}
         onToggle={on.toggleType}
         onShowAll={on.showAllTypes}

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 
 import { applyAreaMessage, backendNow, type MapAnswer, sortReports, stillShown } from './feedModel';
+import { useLastMap } from './lastMap';
 import { areaCells, listenToAreas, spreadDelay } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
@@ -95,7 +96,9 @@ export function useMapReports(onError: ErrorHandler) {
     [refresh],
   );
 
-  const types = useMemo(() => typesQuery.data ?? [], [typesQuery.data]);
+  // Until the first answer, the area as this phone last saw it.
+  const last = useLastMap(typesQuery.data, reportsQuery.data?.reports);
+  const types = useMemo(() => typesQuery.data ?? last?.types ?? [], [typesQuery.data, last]);
   const areaTypes = useMemo(
     () => new Set(types.filter((t) => t.kind === 'area').map((t) => t.key)),
     [types],
@@ -144,10 +147,14 @@ export function useMapReports(onError: ErrorHandler) {
     listener.current?.setCells(cellKey ? cellKey.split(',') : []);
   }, [cellKey]);
 
-  // Dropped as they expire, as the backend would; sorted only when the list or types change.
+  // Dropped as they expire, as the backend would; until the first answer, the
+  // area as this phone last saw it. Sorted only when the list or types change.
   const reports = useMemo(
-    () => (answer?.reports ?? []).filter((r) => stillShown(r, areaTypes, backendNow(answer))),
-    [answer, areaTypes],
+    () =>
+      answer
+        ? answer.reports.filter((r) => stillShown(r, areaTypes, backendNow(answer)))
+        : (last?.reports ?? []),
+    [answer, areaTypes, last],
   );
   const { pins, zones, closures } = useMemo(() => sortReports(reports, types), [reports, types]);
 

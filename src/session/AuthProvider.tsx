@@ -31,11 +31,13 @@ import {
 import { finishColdSignIn, forgetSignInMode, rememberSignInMode } from './coldSignIn';
 import { getDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
+import { clearOutbox } from './outbox';
 import { openChannel } from './realtime';
 import { rpc } from './rpc';
 import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
 import { getSupabase } from './supabase';
+import { useOutboxDriver } from './useOutbox';
 
 export type { AuthNotice, EndedReason, SignInMode } from './authState';
 
@@ -77,6 +79,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOutLocal = useCallback(async () => {
+    // Writes waiting for signal belong to the account that made them.
+    await clearOutbox(current.current.session?.user.id);
     dispatch({ type: 'signOutStarted' });
     // The client forgets the session on this device before it tells the
     // server, so an unreachable server still signs this device out.
@@ -243,6 +247,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [hasSession, automaticCheck]);
 
   const userId = state.session?.user.id ?? null;
+  useOutboxDriver(userId);
   // Server state read for one account (its votes, its aliases) is never shown to the next.
   const queryClient = useContext(QueryClientContext);
   useEffect(() => () => queryClient?.clear(), [queryClient, userId]);

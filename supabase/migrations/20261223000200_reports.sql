@@ -252,7 +252,7 @@ grant execute on function public.get_reports_in_bounds(double precision, double 
 
 -- Creating -----------------------------------------------------------------------
 
-create function public.create_report(
+create function app.create_report_once(
   p_type_key text,
   p_lat double precision,
   p_lng double precision,
@@ -359,12 +359,45 @@ begin
   return jsonb_build_object('ok', true, 'status', v_status, 'id', v_id);
 end
 $$;
-revoke all on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+revoke all on function app.create_report_once(text, double precision, double precision, jsonb, double precision, double precision)
   from public, anon, authenticated;
-grant execute on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+
+create function public.create_report(
+  p_type_key text,
+  p_lat double precision,
+  p_lng double precision,
+  p_path jsonb default null,
+  p_target_lat double precision default null,
+  p_target_lng double precision default null,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.create_report_once(p_type_key, p_lat, p_lng, p_path, p_target_lat, p_target_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'create_report');
+  if v_answer is null then
+    v_answer := app.create_report_once(p_type_key, p_lat, p_lng, p_path, p_target_lat, p_target_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision, uuid)
+  from public, anon, authenticated;
+grant execute on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision, uuid)
   to authenticated;
 
-create function public.create_fixed_point(p_type_key text, p_lat double precision, p_lng double precision)
+create function app.create_fixed_point_once(p_type_key text, p_lat double precision, p_lng double precision)
 returns jsonb
 language plpgsql
 security definer
@@ -394,12 +427,41 @@ begin
   return jsonb_build_object('ok', true, 'id', v_id);
 end
 $$;
-revoke all on function public.create_fixed_point(text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.create_fixed_point(text, double precision, double precision) to authenticated;
+revoke all on function app.create_fixed_point_once(text, double precision, double precision) from public, anon, authenticated;
+
+create function public.create_fixed_point(
+  p_type_key text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.create_fixed_point_once(p_type_key, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'create_fixed_point');
+  if v_answer is null then
+    v_answer := app.create_fixed_point_once(p_type_key, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.create_fixed_point(text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.create_fixed_point(text, double precision, double precision, uuid) to authenticated;
 
 -- Fixed-point notices -------------------------------------------------------------
 
-create function public.set_point_status(
+create function app.set_point_status_once(
   p_report_id uuid,
   p_status text,
   p_lat double precision,
@@ -434,8 +496,38 @@ begin
   return jsonb_build_object('ok', true);
 end
 $$;
-revoke all on function public.set_point_status(uuid, text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.set_point_status(uuid, text, double precision, double precision) to authenticated;
+revoke all on function app.set_point_status_once(uuid, text, double precision, double precision) from public, anon, authenticated;
+
+create function public.set_point_status(
+  p_report_id uuid,
+  p_status text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.set_point_status_once(p_report_id, p_status, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'set_point_status');
+  if v_answer is null then
+    v_answer := app.set_point_status_once(p_report_id, p_status, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.set_point_status(uuid, text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.set_point_status(uuid, text, double precision, double precision, uuid) to authenticated;
 
 -- The notices of the window on a shown fixed point, newest first.
 create function public.get_point_notices(p_report_id uuid) returns jsonb
@@ -473,7 +565,7 @@ grant execute on function public.get_point_notices(uuid) to authenticated;
 
 -- Votes -----------------------------------------------------------------------------
 
-create function public.vote_report(
+create function app.vote_report_once(
   p_report_id uuid,
   p_vote text,
   p_lat double precision,
@@ -541,8 +633,38 @@ begin
   return jsonb_build_object('ok', true, 'hidden', v_hidden);
 end
 $$;
-revoke all on function public.vote_report(uuid, text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.vote_report(uuid, text, double precision, double precision) to authenticated;
+revoke all on function app.vote_report_once(uuid, text, double precision, double precision) from public, anon, authenticated;
+
+create function public.vote_report(
+  p_report_id uuid,
+  p_vote text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.vote_report_once(p_report_id, p_vote, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'vote_report');
+  if v_answer is null then
+    v_answer := app.vote_report_once(p_report_id, p_vote, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.vote_report(uuid, text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.vote_report(uuid, text, double precision, double precision, uuid) to authenticated;
 
 -- Own deletion (soft: the row stays for statistics) -------------------------------
 
