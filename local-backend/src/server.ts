@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -7,9 +7,11 @@ import path from 'node:path';
 import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
 import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
+import { lockDataDir } from './dataLock';
 import { type Database, openPglite, openPostgres } from './db';
 import { writeReply } from './compression';
 import { BODY_LIMITS, readBody } from './http';
+import { startMessageJanitor } from './janitor';
 import {
   type BroadcastNotice,
   broadcastRelay,
@@ -17,6 +19,7 @@ import {
   RealtimeHub,
   type RowChange,
 } from './realtime';
+import { realtimeLimits, type RealtimeLimits } from './realtimeLimits';
 import { respond, type RouteContext, tooLarge } from './routes';
 import { FunctionCaller } from './rpc';
 import {
@@ -56,6 +59,10 @@ export interface LocalBackendOptions {
    * connection instead, as a phone losing signal right then would see it.
    */
   beforeAnswer?: (fn: string) => Promise<'send' | 'cut'> | 'send' | 'cut';
+  /** Where lines about the backend's own state go (stderr unless quiet). */
+  log?: (line: string) => void;
+  /** Bounds of the realtime side, over the defaults (tests, benchmarks). */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface LocalBackend {
@@ -71,6 +78,7 @@ export interface LocalBackend {
 
 /** A PostgreSQL server, else PGlite in a folder or (none given) in memory. */
 interface DatabasePlace {
+  log: (line: string) => void;
   databaseUrl?: string;
   pgliteDir?: string;
   reset: boolean;
@@ -94,16 +102,25 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   let baseUrl = '';
   const access: ChannelAccess = (topic, role, claims) => channelAccess(db, topic, role, claims);
+  const limits = realtimeLimits(opts.realtimeLimits);
   const hub = new RealtimeHub(
     socketCaller(settings),
     (key) => key !== null && sameSecret(key, settings.publishableKey),
     access,
+    limits,
   );
   await forwardNotifications(db, hub);
+  const stopJanitor = startMessageJanitor(db);
 
   const ctx: RouteContext = {
     settings,
-    auth: new AuthService(db, settings, () => `${baseUrl}/auth/v1`),
+    // Sessions signed out: their account's private joins are asked again.
+    auth: new AuthService(
+      db,
+      settings,
+      () => `${baseUrl}/auth/v1`,
+      (user) => hub.recheckAccount(user),
+    ),
     publicFns: new FunctionCaller(db, 'public', store.readDb),
     opsFns: new FunctionCaller(db, 'ops'),
     channelAccess: access,
@@ -112,6 +129,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       ? undefined
       : (method, pathname, err) =>
           console.error('[local-backend]', method, pathname, (err as Error).message),
+    listening: () => db.listening(),
+    realtimeLimits: limits,
+    broadcastRoom: (messages) => hub.hasRoomFor(messages),
   };
   const gate = new RequestGate();
   const server = httpServer(ctx, gate, opts.beforeAnswer);
@@ -147,6 +167,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
+      stopJanitor();
       // A graceful stop: no new connections, and a request arriving on an open
       // one is turned away; requests already running finish and answer, for
       // a bounded time; then the sockets, the connections, the database and
@@ -178,6 +199,9 @@ function readSettings(opts: LocalBackendOptions, env: NodeJS.ProcessEnv) {
     accessTokenTtlSec: 3600,
   };
   const where: DatabasePlace = {
+    log:
+      opts.log ??
+      (opts.quiet ? () => undefined : (line: string) => console.error('[local-backend]', line)),
     databaseUrl: opts.databaseUrl ?? (memory ? undefined : env.DATABASE_URL || undefined),
     pgliteDir: memory || !dataDir ? undefined : path.join(dataDir, 'pglite'),
     reset: opts.reset === true,
@@ -194,7 +218,7 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
   let db: Database;
   let releaseLock = () => {};
   if (where.databaseUrl) {
-    db = await openPostgres(where.databaseUrl);
+    db = await openPostgres(where.databaseUrl, { log: where.log });
     if (where.reset) {
       await resetPostgres(db).catch(async (err) => {
         await db.close().catch(() => undefined);
@@ -203,7 +227,7 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
     }
   } else {
     const dir = where.pgliteDir;
-    if (dir) releaseLock = lockDataDir(dir);
+    if (dir) releaseLock = lockDataDir(dir, where.log);
     if (dir && where.reset) rmSync(dir, { recursive: true, force: true });
     db = await openPglite(dir).catch((err) => {
       releaseLock();
@@ -260,11 +284,21 @@ async function forwardNotifications(db: Database, hub: RealtimeHub): Promise<voi
   );
   await db.listen('realtime_changes', (text) => {
     try {
-      hub.rowChanged(JSON.parse(text) as RowChange);
+      const change = JSON.parse(text) as RowChange;
+      hub.rowChanged(change);
+      // Blocked, deleted or another session made current: its private joins are asked again.
+      const account = accountOfProfileChange(change);
+      if (account) hub.recheckAccount(account);
     } catch {
       // Not one of ours.
     }
   });
+}
+
+function accountOfProfileChange(change: RowChange): string | null {
+  if (change.schema !== 'public' || change.table !== 'profiles') return null;
+  const id = (change.record ?? change.old_record)?.id;
+  return typeof id === 'string' ? id : null;
 }
 
 /** Every request passes through `serve`: the body is read within its limits, then answered. */
@@ -370,29 +404,6 @@ function localAccounts(db: Database): Promise<{ email: string; role: string | nu
       ),
     )
     .catch(() => []);
-}
-
-/**
- * PGlite's files must have one writer: a second backend on the same folder
- * would corrupt them, so the folder is claimed with a pid file.
- */
-function lockDataDir(dir: string): () => void {
-  const lock = `${dir}.lock`;
-  mkdirSync(path.dirname(lock), { recursive: true });
-  try {
-    writeFileSync(lock, String(process.pid), { flag: 'wx' });
-  } catch {
-    const holder = Number(readFileSync(lock, 'utf8'));
-    let alive = false;
-    try {
-      alive = holder > 0 && process.kill(holder, 0);
-    } catch {
-      alive = false;
-    }
-    if (alive) throw new Error(`${dir} is in use by another local backend (pid ${holder})`);
-    writeFileSync(lock, String(process.pid));
-  }
-  return () => rmSync(lock, { force: true });
 }
 
 function lanAddress(): string {

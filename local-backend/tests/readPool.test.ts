@@ -24,6 +24,7 @@ function fakeDb(volatile: string, scripts: string[]): Database {
     },
     transaction: () => Promise.reject(new Error('unused')),
     listen: async () => undefined,
+    listening: () => true,
     close: async () => undefined,
   };
 }

@@ -474,6 +474,14 @@ describe('administrator actions', () => {
       { ok: false, error: 'not_found' },
       'Ese comentario ya no está.',
     ],
+    [
+      'is over the staff limit',
+      'mio',
+      ['Anclar'],
+      'pin',
+      { ok: false, error: 'rate_limited' },
+      'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.',
+    ],
   ])('%s', async (_, id, buttons, action, answer, text) => {
     serve({ list: () => [theirs, mine] });
     await showPanel({}, 'admin');

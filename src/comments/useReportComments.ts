@@ -11,7 +11,12 @@ import { useAuth } from '@/session/AuthProvider';
 import { KeptForLater, outboxText } from '@/session/outbox';
 import { useLatest, useMounted } from '@/session/hooks';
 
-import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
+import {
+  COMMENT_GONE,
+  commentErrorMessage,
+  cannotCommentMessage,
+  staffCommentErrorMessage,
+} from './commentMessages';
 import {
   addReportComment,
   adminPinComment,
@@ -54,7 +59,6 @@ export type PanelMessage = { text: string; failure: boolean };
 export const SENT_FOR_REVIEW = 'Tu comentario fue enviado a revisión. Se publicará si se aprueba.';
 export const PUBLISHED = 'Comentario publicado.';
 const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
-const COMMENT_GONE = 'Ese comentario ya no está.';
 const PIN_DONE: Record<PinAction, string> = {
   pin: 'Comentario anclado.',
   unpin: 'Ya no está anclado.',
@@ -264,7 +268,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         setMessage(
           result.ok
             ? { text: PIN_DONE[action], failure: false }
-            : { text: COMMENT_GONE, failure: true },
+            : { text: staffCommentErrorMessage(result.error), failure: true },
         );
         void reload();
       } catch (error) {

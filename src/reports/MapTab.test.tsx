@@ -352,6 +352,36 @@ describe('opening reports', () => {
     );
   });
 
+  test('two shared links opened quickly: the newer one opens even when the older answers last', async () => {
+    const answers: Record<string, (v: unknown) => void> = {};
+    saveShareLink('/reporte/old111');
+    answerMapTab({
+      reports: () => [
+        R1,
+        report({ id: 'r7' }),
+        report({ id: 'r8', type_key: 'risk_zone', radius_m: 300 }),
+      ],
+    });
+    backend.on(
+      'get_shared_report',
+      (params) => new Promise((resolve) => (answers[String(params.p_code)] = resolve)),
+    );
+    const map = await openMapTab();
+    await pass();
+    saveShareLink('/reporte/new222');
+    await pass();
+    expect(backend.calls('get_shared_report')).toEqual([
+      { p_code: 'OLD111' },
+      { p_code: 'NEW222' },
+    ]);
+    await act(async () => answers.NEW222({ ok: true, id: 'r8', lat: -12.12, lng: -77.04 }));
+    await act(async () => answers.OLD111({ ok: true, id: 'r7', lat: -12.1, lng: -77.02 }));
+    await pass(500);
+    await restAt(map);
+    expect(screen.getAllByTestId('sheet-panel')).toHaveLength(1);
+    expect(screen.getByText('Zona de riesgo')).toBeOnTheScreen();
+  });
+
   test('a shared report the feed never shows is given up after 15 s', async () => {
     let rows: Report[] = [R1];
     saveShareLink('/reporte/ab12cd');

@@ -40,9 +40,10 @@ function isAreaMessage(p: unknown): p is AreaMessage {
 
 /**
  * Listens to the area topics of the cells given to `setCells`, joining the new
- * ones and leaving the rest; `stop` leaves them all.
+ * ones and leaving the rest; `stop` leaves them all. `onRejoined` is told when
+ * a topic is back after a break: what changed meanwhile was not heard.
  */
-export function listenToAreas(onMessage: (m: AreaMessage) => void) {
+export function listenToAreas(onMessage: (m: AreaMessage) => void, onRejoined?: () => void) {
   const open = new Map<string, () => void>();
   let stopped = false;
   const setUp = (channel: RealtimeChannel) =>
@@ -63,7 +64,15 @@ export function listenToAreas(onMessage: (m: AreaMessage) => void) {
       }
       for (const cell of wanted) {
         // Private: only live accounts may listen, only the database sends.
-        if (!open.has(cell)) open.set(cell, openChannel(`area:${cell}`, setUp, { private: true }));
+        if (!open.has(cell)) {
+          const rejoined = () => {
+            if (!stopped) onRejoined?.();
+          };
+          open.set(
+            cell,
+            openChannel(`area:${cell}`, setUp, { private: true, onRejoined: rejoined }),
+          );
+        }
       }
     },
     stop() {

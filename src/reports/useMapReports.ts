@@ -112,22 +112,21 @@ export function useMapReports(onError: ErrorHandler) {
   useEffect(() => {
     alive.current = true;
     let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+    // Spread out: every phone of the cell may be told the same at once.
+    const reloadSoon = () => {
+      if (reloadTimer) return;
+      reloadTimer = setTimeout(() => {
+        reloadTimer = null;
+        void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true });
+      }, spreadDelay());
+    };
     const areas = listenToAreas((msg) => {
       const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
       if (!held) return;
       const next = applyAreaMessage(held, msg, areaTypesRef.current, backendNow(held));
-      if (next === 'reload') {
-        // Spread out: every phone of the cell may be told the same at once.
-        if (!reloadTimer) {
-          reloadTimer = setTimeout(() => {
-            reloadTimer = null;
-            void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true });
-          }, spreadDelay());
-        }
-      } else if (next !== 'unchanged') {
-        queryClient.setQueryData<MapAnswer>(reportKeys.map, next);
-      }
-    });
+      if (next === 'reload') reloadSoon();
+      else if (next !== 'unchanged') queryClient.setQueryData<MapAnswer>(reportKeys.map, next);
+    }, reloadSoon);
     listener.current = areas;
     return () => {
       alive.current = false;

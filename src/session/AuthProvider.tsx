@@ -19,6 +19,7 @@ import {
   authReducer,
   failureCode,
   isCurrent,
+  isNewestCheck,
   profileOutcome,
   serverFailureKind,
   type AccountStage,
@@ -93,16 +94,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadProfile = useCallback(async () => {
     const { epoch } = current.current;
     dispatch({ type: 'profileCheckStarted' });
+    const check = current.current.checks;
     let result: ProfileRecord | null;
     try {
       result = await rpc('get_my_profile');
     } catch {
-      dispatch({ type: 'profileCheckFailed', epoch });
+      dispatch({ type: 'profileCheckFailed', epoch, check });
       return;
     }
     const before = current.current;
-    dispatch({ type: 'profileChecked', epoch, profile: result });
-    if (!alive.current || !isCurrent(before, epoch)) return;
+    dispatch({ type: 'profileChecked', epoch, check, profile: result });
+    // An older check answering after a newer one changes nothing.
+    if (!alive.current || !isNewestCheck(before, epoch, check)) return;
     const outcome = profileOutcome(result, before.lastStatus);
     if (outcome.kind !== 'loaded') await signOutLocal();
     else if (outcome.profile.status === 'active') touchActivity();
@@ -254,19 +257,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!userId) return;
-    const closeChannel = openChannel(`profile-${userId}`, (channel) =>
-      channel
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-          () => {
-            console.log('[realtime] cambio en mi perfil: se revisa la sesión');
-            automaticCheck();
-          },
-        )
-        .subscribe((status, err) => {
-          console.log('[realtime] estado del canal:', status, err?.message ?? '');
-        }),
+    const closeChannel = openChannel(
+      `profile-${userId}`,
+      (channel) =>
+        channel
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+            () => {
+              console.log('[realtime] cambio en mi perfil: se revisa la sesión');
+              automaticCheck();
+            },
+          )
+          .subscribe((status, err) => {
+            console.log('[realtime] estado del canal:', status, err?.message ?? '');
+          }),
+      // A change made while the channel was away was not heard.
+      { onRejoined: automaticCheck },
     );
     const poll = setInterval(() => {
       if (AppState.currentState === 'active') automaticCheck();

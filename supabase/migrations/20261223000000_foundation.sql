@@ -312,9 +312,11 @@ begin
 end
 $$;
 
--- The guard in front of every account function: signed in, on the account's
--- current session, and not blocked. Returns the caller's id.
-create function app.require_account() returns uuid
+-- Why the caller may not use the account, or null when it may: signed in, a
+-- profile (a deleted account has none), the account's current session still
+-- open at the auth server, not blocked. app.require_account raises it; the
+-- channel policies read it.
+create function app.account_problem() returns text
 language plpgsql stable
 set search_path = ''
 as $$
@@ -324,22 +326,51 @@ declare
   v_profile record;
 begin
   if v_uid is null then
-    raise exception 'not_authenticated';
+    return 'not_authenticated';
   end if;
   select p.current_session_id, p.status into v_profile from public.profiles p where p.id = v_uid;
   if not found then
-    raise exception 'no_profile';
+    return 'no_profile';
   end if;
   if v_session is null or v_profile.current_session_id is distinct from v_session
      or app.session_started(v_uid, v_session) is null then
-    raise exception 'session_replaced';
+    return 'session_replaced';
   end if;
   if v_profile.status = 'blocked' then
-    raise exception 'blocked';
+    return 'blocked';
   end if;
-  return v_uid;
+  return null;
 end
 $$;
+
+-- The guard in front of every account function; returns the caller's id.
+create function app.require_account() returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_problem text := app.account_problem();
+begin
+  if v_problem is not null then
+    raise exception '%', v_problem;
+  end if;
+  return auth.uid();
+end
+$$;
+
+-- The policies run as the caller, who has no way into app: the one function
+-- they need lives in a schema of its own, run as its owner.
+create schema if not exists access;
+revoke all on schema access from public, anon, authenticated;
+grant usage on schema access to authenticated;
+
+create function access.live_account() returns boolean
+language sql stable
+security definer
+set search_path = ''
+as $$ select app.account_problem() is null $$;
+revoke all on function access.live_account() from public, anon, authenticated;
+grant execute on function access.live_account() to authenticated;
 
 create function app.is_staff(p_user uuid) returns boolean
 language sql stable

@@ -708,6 +708,18 @@ begin
 end
 $$;
 
+-- Pending reports whose lifetime ran out are no longer for review: the lists
+-- and the count leave them out, and moderate_report refuses them ("expired")
+-- rather than approving a report no map would show. Fixed points and zones
+-- never expire.
+create function app.is_report_expired(p_report app.reports) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select not (p_report.fixed or t.is_area or p_report.expires_at > now())
+    from app.report_types t where t.key = p_report.type_key
+$$;
+
 create function public.get_pending_reports() returns jsonb
 language plpgsql stable
 security definer
@@ -722,7 +734,9 @@ begin
     ) order by r.created_at, r.id)
     from (
       select r.* from app.reports r
+        join app.report_types t on t.key = r.type_key
        where r.status = 'pending' and r.deleted_at is null
+         and (r.fixed or t.is_area or r.expires_at > now())
        order by r.created_at, r.id
        limit 200
     ) r
@@ -740,7 +754,12 @@ set search_path = ''
 as $$
 begin
   perform app.require_staff();
-  return (select count(*) from app.reports r where r.status = 'pending' and r.deleted_at is null);
+  return (
+    select count(*)::integer from app.reports r
+      join app.report_types t on t.key = r.type_key
+     where r.status = 'pending' and r.deleted_at is null
+       and (r.fixed or t.is_area or r.expires_at > now())
+  );
 end
 $$;
 revoke all on function public.get_pending_count() from public, anon, authenticated;
@@ -770,6 +789,9 @@ begin
   if p_action in ('approve', 'reject') then
     if v_report.status <> 'pending' then
       return jsonb_build_object('ok', false, 'error', 'not_pending');
+    end if;
+    if app.is_report_expired(v_report) then
+      return jsonb_build_object('ok', false, 'error', 'expired');
     end if;
     if app.moderation_limited(v_uid) then
       return jsonb_build_object('ok', false, 'error', 'rate_limited');
@@ -822,7 +844,9 @@ $$;
 revoke all on function public.get_shared_report(text) from public, anon, authenticated;
 grant execute on function public.get_shared_report(text) to authenticated;
 
--- The "reports" channel is private: signed-in users may listen, and only the
+-- The "reports" channel is private: live accounts may listen (a blocked,
+-- deleted, signed-out or replaced session's token no longer joins it, and a
+-- join is checked again with every new token), and only the
 -- database sends on it (realtime.send is not bound by these policies), so a
 -- client holding the publishable key cannot make every phone reload.
 -- Public channels are a topic space of their own: a broadcast on a public
@@ -830,5 +854,5 @@ grant execute on function public.get_shared_report(text) to authenticated;
 
 create policy reports_channel_listen on realtime.messages
   for select to authenticated
-  using (realtime.topic() = 'reports' and extension = 'broadcast');
+  using (realtime.topic() = 'reports' and extension = 'broadcast' and access.live_account());
 -- No insert policy for the topic: no client may send on it.
