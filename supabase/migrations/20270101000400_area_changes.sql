@@ -386,38 +386,25 @@ $$;
 
 -- Who may listen ------------------------------------------------------------------
 
--- The RPCs' own guard, as a yes or no: signed in on the account's current
--- session, not blocked, not deleted.
-create function app.is_live_account() returns boolean
-language plpgsql stable
-security definer
-set search_path = ''
-as $$
-begin
-  perform app.require_account();
-  return true;
-exception when others then
-  return false;
-end
-$$;
-revoke all on function app.is_live_account() from public, anon;
-grant execute on function app.is_live_account() to authenticated;
-
-create function app.is_live_staff() returns boolean
+-- Live accounts (access.live_account: signed in on the account's current
+-- session, not blocked, not deleted) hear the areas; live staff hear "staff".
+-- The policies run as the caller, who has no way into app: the check lives
+-- beside the other one, run as its owner.
+create function access.live_staff() returns boolean
 language sql stable
 security definer
 set search_path = ''
-as $$ select app.is_live_account() and app.is_staff(auth.uid()) $$;
-revoke all on function app.is_live_staff() from public, anon;
-grant execute on function app.is_live_staff() to authenticated;
+as $$ select access.live_account() and app.is_staff(auth.uid()) $$;
+revoke all on function access.live_staff() from public, anon, authenticated;
+grant execute on function access.live_staff() to authenticated;
 
 create policy area_channel_listen on realtime.messages
   for select to authenticated
   using (extension = 'broadcast' and realtime.topic() ~ '^area:-?[0-9]+:-?[0-9]+$'
-         and app.is_live_account());
+         and access.live_account());
 create policy staff_channel_listen on realtime.messages
   for select to authenticated
-  using (extension = 'broadcast' and realtime.topic() = 'staff' and app.is_live_staff());
+  using (extension = 'broadcast' and realtime.topic() = 'staff' and access.live_staff());
 -- No insert policy for either: only the database sends on them.
 
 -- The map's read --------------------------------------------------------------
