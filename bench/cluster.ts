@@ -5,7 +5,7 @@ import Supercluster, { type PointFeature } from 'supercluster';
 
 import type { MapRegion } from '../src/lib/geo';
 import { clusterPins, spreadClusters } from '../src/reports/clustering';
-import type { ReportPin } from '../src/reports/liveFeed';
+import type { ReportPin } from '../src/reports/feedModel';
 import { median, mulberry32 } from './helpers';
 
 const FRAME_MS = 16;

@@ -3,7 +3,7 @@
 // the save that follows: its JSON size and the time to build and write it.
 // Run: npx tsx bench/views.ts
 import type { MapRegion } from '../src/lib/geo';
-import type { ReportPin, ReportZone } from '../src/reports/liveFeed';
+import type { ReportPin, ReportZone } from '../src/reports/feedModel';
 import type { Report } from '../src/reports/records';
 import type { MemoryEntry, StoredViews, ViewCount } from '../src/stats/records';
 import { onScreen, ownReports } from '../src/stats/onScreen';

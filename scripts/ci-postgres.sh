@@ -34,7 +34,7 @@ fi
 run=$(node -e 'process.stdout.write(require("crypto").randomBytes(4).toString("hex"))')
 password=$(node -e 'process.stdout.write(require("crypto").randomBytes(18).toString("hex"))')
 role="quelvo_ci_$run"
-dbs=(races backend fuzz answers schema plpgsql)
+dbs=(races backend fuzz answers schema plpgsql load)
 psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/null; }
 cleanup() {
   {
@@ -62,3 +62,8 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
 # The listener's reconnection: on a server of the test's own in a temporary
 # folder, which it may stop and start again without touching the shared one.
 LOCAL_BACKEND_PRIVATE_POSTGRES=1 npx jest --ci --runInBand local-backend/tests/listener --selectProjects node
+
+# The city load in small: 50 phones for about 30 s. Fails on any error, on a
+# phone that did not show a visible change in its rectangle within 3 s, on a
+# phone a cell away that received one, and on a pending report a driver heard.
+DATABASE_URL="${base}_load" npx tsx bench/load.ts --smoke --phones 50 --seconds 30 --change-ms 2000 --reports 20000

@@ -52,14 +52,27 @@ export default async function reporting({
     await first.getByTestId('user-marker').waitFor({ timeout: 20000 });
 
     const second = await newPage({ geolocation: SECOND });
+    // What reached the second driver's feed: map answers and the area topics' changes.
     const secondLoads = [];
     second.on('response', (r) => {
-      if (!r.url().endsWith('/rpc/get_reports_in_bounds')) return;
+      if (!r.url().endsWith('/rpc/get_map_reports')) return;
       r.json().then(
-        (rows) => secondLoads.push(rows),
+        (answer) => secondLoads.push(answer.reports ?? []),
         () => {},
       );
     });
+    second.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        try {
+          const [, , topic, event, body] = JSON.parse(String(payload));
+          if (event === 'broadcast' && String(topic).startsWith('realtime:area:')) {
+            secondLoads.push(body?.payload?.put ?? []);
+          }
+        } catch {
+          // Not a frame of ours.
+        }
+      }),
+    );
     await signUp(second, { webUrl, signInThroughChooser }, 'Vecina');
     await second.getByTestId('user-marker').waitFor({ timeout: 20000 });
     await sleep(1000);

@@ -151,7 +151,7 @@ async function openedOn(page, report) {
       throw new Error('the map did not move to the shared report');
     });
   // The sheet stays open through the feed of the area the map moved to.
-  const feed = await page.waitForResponse((r) => r.url().endsWith('/rpc/get_reports_in_bounds'));
+  const feed = await page.waitForResponse((r) => r.url().endsWith('/rpc/get_map_reports'));
   await feed.finished();
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),

@@ -23,6 +23,8 @@ export interface Database extends Queryable {
 }
 
 export interface PostgresOptions {
+  /** The pool's size (10 unless told). */
+  max?: number;
   /** Where the listener's loss and return are told, once each. */
   log?: (line: string) => void;
   /** First wait before reopening a lost listener, doubled up to `maxRetryMs`. */
@@ -79,7 +81,7 @@ export async function openPostgres(
   connectionString: string,
   opts: PostgresOptions = {},
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, max: opts.max ?? 10 });
   // A broken idle connection must not take the process down.
   pool.on('error', () => undefined);
   const listener = new Listener(connectionString, opts);

@@ -563,3 +563,43 @@ export class RealtimeHub {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }
+
+export type BroadcastNotice = { topic: string; event: string; payload: unknown; private: boolean };
+
+/**
+ * Hands the database's broadcast notices to `publish` in the order they came.
+ * A notice too large for NOTIFY carries only its message's id; that message is
+ * read back, and the notices after it wait, so a topic's messages never pass
+ * one another.
+ */
+export function broadcastRelay(
+  publish: (m: BroadcastNotice) => void,
+  readMessage: (id: string) => Promise<BroadcastNotice | null>,
+): (text: string) => void {
+  let tail: Promise<void> = Promise.resolve();
+  const parse = (text: string): BroadcastNotice | { id: string } | null => {
+    try {
+      const m: unknown = JSON.parse(text);
+      if (!isObject(m)) return null;
+      if (typeof m.topic === 'string' && typeof m.event === 'string') {
+        return {
+          topic: m.topic,
+          event: m.event,
+          payload: m.payload ?? {},
+          private: m.private !== false,
+        };
+      }
+      return typeof m.id === 'string' ? { id: m.id } : null;
+    } catch {
+      return null;
+    }
+  };
+  return (text) => {
+    const m = parse(text);
+    if (!m) return;
+    tail = tail.then(async () => {
+      const notice = 'id' in m ? await readMessage(m.id).catch(() => null) : m;
+      if (notice) publish(notice);
+    });
+  };
+}

@@ -58,6 +58,8 @@ export class FunctionCaller {
   constructor(
     private readonly db: Database,
     readonly schema: string,
+    /** Where read-only calls go, when reads have a pool of their own. */
+    private readonly readDb: Database = db,
   ) {}
 
   private async lookup(name: string): Promise<FunctionInfo[]> {
@@ -145,7 +147,8 @@ export class FunctionCaller {
       buildCall(this.schema, name, f, keys, jsonLiteral(params)),
     ].join('\n');
     try {
-      const results = await this.db.exec<{ body: string | null }>(script);
+      const target = f.volatile !== 'v' ? this.readDb : this.db;
+      const results = await target.exec<{ body: string | null }>(script);
       if (f.returns_void && !f.retset) return { status: 204 };
       const body = results[results.length - 1][0]?.body;
       return { status: 200, body: body ?? 'null' };

@@ -9,9 +9,16 @@ import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
 import { lockDataDir } from './dataLock';
 import { type Database, openPglite, openPostgres } from './db';
-import { BODY_LIMITS, isPlainObject, readBody } from './http';
+import { writeReply } from './compression';
+import { BODY_LIMITS, readBody } from './http';
 import { startMessageJanitor } from './janitor';
-import { type ChannelAccess, RealtimeHub, type RowChange } from './realtime';
+import {
+  type BroadcastNotice,
+  broadcastRelay,
+  type ChannelAccess,
+  RealtimeHub,
+  type RowChange,
+} from './realtime';
 import { realtimeLimits, type RealtimeLimits } from './realtimeLimits';
 import { respond, type RouteContext, tooLarge } from './routes';
 import { FunctionCaller } from './rpc';
@@ -77,9 +84,13 @@ interface DatabasePlace {
   reset: boolean;
 }
 
+const READ_POOL_SIZE = 8;
+
 /** An open database, migrated and seeded, and how to give it (and its files) back. */
 interface OpenDatabase {
   db: Database;
+  /** On PostgreSQL, a pool of its own for reads (stable functions): a burst of map reads never queues a write behind it. */
+  readDb?: Database;
   release(): Promise<void>;
 }
 
@@ -110,7 +121,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       () => `${baseUrl}/auth/v1`,
       (user) => hub.recheckAccount(user),
     ),
-    publicFns: new FunctionCaller(db, 'public'),
+    publicFns: new FunctionCaller(db, 'public', store.readDb),
     opsFns: new FunctionCaller(db, 'ops'),
     channelAccess: access,
     publish: (topic, event, payload, isPrivate) => hub.publish(topic, event, payload, isPrivate),
@@ -234,10 +245,19 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
     releaseLock();
     throw err;
   }
+  let readDb: Database | undefined;
+  if (where.databaseUrl) {
+    readDb = await openPostgres(where.databaseUrl, { max: READ_POOL_SIZE }).catch(async (err) => {
+      await db.close().catch(() => undefined);
+      throw err;
+    });
+  }
   return {
     db,
+    readDb,
     async release() {
       try {
+        await readDb?.close();
         await db.close();
       } finally {
         releaseLock();
@@ -248,16 +268,20 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
 
 /** The database's announcements (`realtime.send`) and row changes, into the hub. */
 async function forwardNotifications(db: Database, hub: RealtimeHub): Promise<void> {
-  await db.listen('realtime_broadcast', (text) => {
-    try {
-      const m: unknown = JSON.parse(text);
-      if (isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string') {
-        hub.publish(m.topic, m.event, m.payload ?? {}, m.private !== false);
-      }
-    } catch {
-      // Not one of ours.
-    }
-  });
+  await db.listen(
+    'realtime_broadcast',
+    broadcastRelay(
+      (m) => hub.publish(m.topic, m.event, m.payload, m.private),
+      async (id) => {
+        const [row] = await db.query<BroadcastNotice>(
+          `select topic, event, coalesce(payload, '{}'::jsonb) as payload, private
+             from realtime.messages where id = $1::uuid`,
+          [id],
+        );
+        return row ?? null;
+      },
+    ),
+  );
   await db.listen('realtime_changes', (text) => {
     try {
       const change = JSON.parse(text) as RowChange;
@@ -337,8 +361,7 @@ function httpServer(
       req.socket.destroy();
       return;
     }
-    res.writeHead(reply.status, reply.headers ?? {});
-    res.end(reply.body);
+    await writeReply(req, res, reply);
   };
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {

@@ -538,13 +538,17 @@ describe('rpc', () => {
 });
 
 describe('realtime', () => {
-  /** Listens on "reports" as the app does: signed in, private, the socket given the session's token. */
-  async function watchReports(c: SupabaseClient): Promise<unknown[]> {
+  const SPOT = { lat: -12.0464, lng: -77.0428 };
+  const cellOf = (p: { lat: number; lng: number }) =>
+    `${Math.floor(p.lat / 0.02)}:${Math.floor(p.lng / 0.02)}`;
+
+  /** Listens on an area topic as the app does: signed in, private, the socket given the session's token. */
+  async function watchArea(c: SupabaseClient, cell: string): Promise<{ payload: any }[]> {
     await c.realtime.setAuth();
-    const got: unknown[] = [];
+    const got: { payload: any }[] = [];
     const channel = c
-      .channel('reports', { config: { private: true } })
-      .on('broadcast', { event: 'changed' }, (m) => got.push(m));
+      .channel(`area:${cell}`, { config: { private: true } })
+      .on('broadcast', { event: 'changes' }, (m) => got.push(m as unknown as { payload: any }));
     await subscribed(channel);
     return got;
   }
@@ -556,27 +560,45 @@ describe('realtime', () => {
     }
   }
 
-  it('delivers a report change to signed-in phones on the private "reports" channel', async () => {
+  it("delivers a report change as data only to the subscribers of its cell's topic", async () => {
     const staff = client();
-    const watcher = client();
+    const near = client();
+    const far = client();
     await logIn(staff, 'admin@quelvo.test');
-    await logIn(watcher, CONDUCTOR);
-    const got = await watchReports(watcher);
+    await logIn(near, CONDUCTOR);
+    await logIn(far, MODERATOR);
+    const got = await watchArea(near, cellOf(SPOT));
+    const elsewhere = await watchArea(far, cellOf({ lat: SPOT.lat + 0.02, lng: SPOT.lng }));
 
     const created = await staff.rpc('create_report', {
       p_type_key: 'police',
-      p_lat: -12.0464,
-      p_lng: -77.0428,
+      p_lat: SPOT.lat,
+      p_lng: SPOT.lng,
     });
     expect(created.data).toMatchObject({ ok: true });
-    await until(() => got.length > 0, 'changed');
-    expect(got[0]).toMatchObject({ type: 'broadcast', event: 'changed' });
+    await until(() => got.length > 0, 'the change');
+    expect(got[0].payload.put.map((r: { id: string }) => r.id)).toEqual([created.data.id]);
+
+    // A message larger than a notification can hold arrives whole, after the one before.
+    await backend.db.query(
+      `insert into app.reports (type_key, lat, lng, status, expires_at)
+       select 'police', $1::float8 + g * 1e-5, $2::float8, 'approved', now() + interval '1 hour'
+         from generate_series(1, 40) g`,
+      [SPOT.lat, SPOT.lng],
+    );
+    await until(() => got.length > 1, 'the large change');
+    expect(got[1].payload.put).toHaveLength(40);
+    expect(got[1].payload.v).toBe(got[0].payload.v + 1);
+    await sleep(200);
+    expect(elsewhere).toEqual([]);
   });
 
-  it('refuses the private "reports" channel to a client without a signed-in user', async () => {
+  it('refuses area topics to a client without a signed-in user', async () => {
     const stranger = client();
     const status = await new Promise<string>((resolve) =>
-      stranger.channel('reports', { config: { private: true } }).subscribe((st) => resolve(st)),
+      stranger
+        .channel(`area:${cellOf(SPOT)}`, { config: { private: true } })
+        .subscribe((st) => resolve(st)),
     );
     expect(status).toBe('CHANNEL_ERROR');
   });
@@ -627,22 +649,23 @@ describe('realtime', () => {
     });
   });
 
-  it('lets no client announce report changes: only the database sends on "reports"', async () => {
+  it('lets no client announce report changes: only the database sends on area topics', async () => {
+    const cell = cellOf(SPOT);
     const watcher = client();
     await logIn(watcher, CONDUCTOR);
-    const got = await watchReports(watcher);
-    const announce = { type: 'broadcast' as const, event: 'changed', payload: {} };
+    const got = await watchArea(watcher, cell);
+    const announce = { type: 'broadcast' as const, event: 'changes', payload: { cell, v: 1e9 } };
 
     // With the publishable key only: the public channel of that name, then the endpoint.
     const stranger = client();
-    const publicReports = stranger.channel('reports', { config: { broadcast: { ack: true } } });
-    await subscribed(publicReports);
-    expect(await publicReports.send(announce)).toBe('ok');
+    const publicArea = stranger.channel(`area:${cell}`, { config: { broadcast: { ack: true } } });
+    await subscribed(publicArea);
+    expect(await publicArea.send(announce)).toBe('ok');
     // A signed-in user on the private channel itself, then the endpoint with their token.
     const insider = client();
     const session = await logIn(insider, MODERATOR);
     await insider.realtime.setAuth();
-    const inside = insider.channel('reports', {
+    const inside = insider.channel(`area:${cell}`, {
       config: { private: true, broadcast: { ack: true } },
     });
     await subscribed(inside);
@@ -655,7 +678,7 @@ describe('realtime', () => {
       const res = await post(
         '/realtime/v1/api/broadcast',
         JSON.stringify({
-          messages: [{ topic: 'reports', event: 'changed', payload: {}, private: isPrivate }],
+          messages: [{ topic: `area:${cell}`, event: 'changes', payload: {}, private: isPrivate }],
         }),
         { authorization: `Bearer ${token}` },
       );
@@ -665,8 +688,13 @@ describe('realtime', () => {
     expect(got).toEqual([]);
 
     // The channel itself works: the database's announcement arrives.
-    await backend.db.query('select app.broadcast_reports_changed()');
-    await until(() => got.length === 1, "the database's changed");
+    await backend.db.query(
+      `update app.reports set note = 'otra' where id = (
+         select id from app.reports where status = 'approved' and lat between $1 - 0.001 and $1 + 0.001
+          and lng between $2 - 0.001 and $2 + 0.001 limit 1)`,
+      [SPOT.lat, SPOT.lng],
+    );
+    await until(() => got.length === 1, "the database's change");
   });
 
   it('relays a client broadcast to the other subscribers of the topic', async () => {

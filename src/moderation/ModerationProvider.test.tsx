@@ -21,7 +21,7 @@ async function advance(ms: number) {
 }
 
 async function broadcast() {
-  await act(async () => backend.channel('reports')!.handlers[0].cb({}));
+  await act(async () => backend.channel('staff')!.handlers[0].cb({}));
 }
 
 const report = (id: string): PendingReport => ({
@@ -102,7 +102,7 @@ describe('ModerationProvider', () => {
     await moveApp('active');
     await advance(60000 * 3);
     expect(backend.client.rpc).not.toHaveBeenCalled();
-    expect(backend.channel('reports')).toBeUndefined();
+    expect(backend.channel('staff')).toBeUndefined();
     expect(result.current).toMatchObject({ pending: [], comments: [], types: [], loaded: false });
   });
 
@@ -248,7 +248,7 @@ describe('ModerationProvider', () => {
     await hook.switchTo(false);
     expect(result.current).toMatchObject({ pending: [], comments: [], loaded: false });
     expect(result.current.types).toHaveLength(1);
-    expect(backend.channel('reports')).toBeUndefined();
+    expect(backend.channel('staff')).toBeUndefined();
 
     await act(async () => reports.fail(serverError('Failed to fetch')));
     await act(async () => comments.give([comment('tarde')]));
@@ -272,7 +272,7 @@ describe('ModerationProvider', () => {
     await act(async () => again.give([report('r9')]));
     expect(result.current.pending.map((r) => r.id)).toEqual(['r9']);
     expect(result.current.loaded).toBe(true);
-    expect(backend.channel('reports')).toBeDefined();
+    expect(backend.channel('staff')).toBeDefined();
   });
 
   it('going away stops the change timer and the interval', async () => {
@@ -284,6 +284,6 @@ describe('ModerationProvider', () => {
     await moveApp('background');
     await moveApp('active');
     expect(calls('get_pending_reports')).toBe(1);
-    expect(backend.channel('reports')).toBeUndefined();
+    expect(backend.channel('staff')).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import type { PendingComment } from '@/comments/records';
 import type { PendingReport } from '@/reports/records';
-import { reloadAfterReportChanges } from '@/reports/liveFeed';
+import { reloadAfterStaffChanges } from '@/reports/liveFeed';
 import { useLatest } from '@/session/hooks';
 
 import {
@@ -82,7 +82,7 @@ export function ModerationProvider({ enabled, onError, children }: ModerationPro
     active.current = true;
     // The report query loads by itself as soon as it is enabled with no list.
     void refetchTypes();
-    const stop = reloadAfterReportChanges(
+    const stop = reloadAfterStaffChanges(
       () => void queryClient.invalidateQueries({ queryKey: moderationKeys.reports, exact: true }),
     );
     return () => {

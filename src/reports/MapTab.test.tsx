@@ -83,7 +83,7 @@ describe('the map and the driver', () => {
     await fireEvent(map, 'regionChangeComplete', region, { isGesture: false });
     await pass(400);
     expect(screen.getByTestId('pin-r1')).toBeTruthy();
-    expect(backend.calls('get_reports_in_bounds').at(-1)).toMatchObject({
+    expect(backend.calls('get_map_reports').at(-1)).toMatchObject({
       p_min_lat: expect.closeTo(-12.1275, 6),
       p_max_lat: expect.closeTo(-12.1147, 6),
     });

@@ -1,7 +1,7 @@
 import type { MapRegion } from '@/lib/geo';
 
 import { MAX_DRAWN, clusterPins, spreadClusters, type PinCluster } from './clustering';
-import type { ReportPin } from './liveFeed';
+import type { ReportPin } from './feedModel';
 
 const LIMA: MapRegion = {
   latitude: -12.1,

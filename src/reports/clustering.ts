@@ -2,7 +2,7 @@
 // would still cover each other on screen. Pure functions of their inputs.
 import type { MapRegion } from '@/lib/geo';
 
-import type { ReportPin } from './liveFeed';
+import type { ReportPin } from './feedModel';
 import type { PointStatus } from './records';
 
 /** Most markers drawn. */

@@ -2,11 +2,11 @@ import type {
   ActionResult,
   CreateReportResult,
   LatLngPair,
+  MapReportsResult,
   ModerationAction,
   NoticeStatus,
   PendingReport,
   PointNotice,
-  Report,
   ReportType,
   SharedReportResult,
   VoteChoice,
@@ -22,9 +22,15 @@ declare module '@/session/contract' {
   /** Backend functions of the report service. */
   interface RpcIndex {
     get_report_types: { params: void; result: ReportType[] };
-    get_reports_in_bounds: {
-      params: { p_min_lat: number; p_min_lng: number; p_max_lat: number; p_max_lng: number };
-      result: Report[];
+    get_map_reports: {
+      params: {
+        p_min_lat: number;
+        p_min_lng: number;
+        p_max_lat: number;
+        p_max_lng: number;
+        p_known: { at: string; versions: Record<string, number> } | null;
+      };
+      result: MapReportsResult;
     };
     create_report: {
       params: Position &

@@ -51,7 +51,10 @@ const report = (id: string): Report => ({
 const NO_SIGNAL = { data: null, error: { message: 'TypeError: Network request failed', code: '' } };
 const answer = (reports: Report[] | null) => {
   mockAnswers.get_report_types = () => (reports ? { data: TYPES, error: null } : NO_SIGNAL);
-  mockAnswers.get_reports_in_bounds = () => (reports ? { data: reports, error: null } : NO_SIGNAL);
+  mockAnswers.get_map_reports = () =>
+    reports
+      ? { data: { at: '2027-01-01T10:30:00Z', versions: null, reports }, error: null }
+      : NO_SIGNAL;
 };
 
 // The data layer tells its watchers on a timer of its own.

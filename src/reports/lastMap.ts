@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { copiesAccount, copyKey } from '@/session/accountCopies';
 
-import type { PinType } from './liveFeed';
+import type { PinType } from './feedModel';
 import type { Report } from './records';
 
 /** A dense downtown area stays whole; a bigger answer keeps its first rows. */

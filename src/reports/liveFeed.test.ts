@@ -1,10 +1,9 @@
-import { sortReports, subscribeReportsChanged, toPinType, type PinType } from './liveFeed';
-import type { Report, ReportType } from './records';
+import { areaCells, listenToAreas, MAX_AREA_TOPICS, reloadAfterStaffChanges } from './liveFeed';
 
 type FakeChannel = {
   topic: string;
   options: unknown;
-  broadcast: (event: string) => void;
+  broadcast: (event: string, payload?: unknown) => void;
   status: (s: string) => void;
 };
 const mockChannels: FakeChannel[] = [];
@@ -27,12 +26,12 @@ jest.mock('@/session/supabase', () => {
     channel(topic: string, options?: unknown) {
       const held = mockHeld.find((c) => c.topic === topic);
       if (held) return held;
-      const handlers: { event: string; fn: () => void }[] = [];
+      const handlers: { event: string; fn: (m: { payload: unknown }) => void }[] = [];
       let onStatus: (s: string) => void = () => {};
       const ch = {
         topic,
         options,
-        on(_type: string, filter: { event: string }, fn: () => void) {
+        on(_type: string, filter: { event: string }, fn: (m: { payload: unknown }) => void) {
           handlers.push({ event: filter.event, fn });
           return ch;
         },
@@ -40,8 +39,8 @@ jest.mock('@/session/supabase', () => {
           onStatus = cb;
           return ch;
         },
-        broadcast: (event: string) =>
-          handlers.filter((h) => h.event === event).forEach((h) => h.fn()),
+        broadcast: (event: string, payload: unknown = {}) =>
+          handlers.filter((h) => h.event === event).forEach((h) => h.fn({ payload })),
         status: (s: string) => onStatus(s),
       };
       mockChannels.push(ch);
@@ -69,127 +68,32 @@ async function confirmRemovals() {
   await settle();
 }
 
-const baseType: ReportType = {
-  key: 'control',
-  label: 'Control',
-  color: '#f00',
-  icon: 'police-badge',
-  is_line: false,
-  is_area: false,
-  creatable_by: 'user',
-};
-
-describe('toPinType', () => {
-  it.each<[Partial<ReportType>, Partial<PinType>]>([
-    [{}, { kind: 'pin', activeLabel: 'Están parando', calmLabel: 'No están parando' }],
-    [{ is_line: true, is_area: true }, { kind: 'line' }],
-    [{ is_area: true }, { kind: 'area' }],
+describe('areaCells', () => {
+  it.each<
+    [string, { minLat: number; minLng: number; maxLat: number; maxLng: number }, string[] | null]
+  >([
     [
-      { fixed_active_label: 'Hay balanza', fixed_calm_label: 'Sin balanza', creatable_by: 'admin' },
-      { activeLabel: 'Hay balanza', calmLabel: 'Sin balanza', creatableBy: 'admin' },
+      'inside one cell',
+      { minLat: -12.039, minLng: -77.039, maxLat: -12.021, maxLng: -77.021 },
+      ['-602:-3852'],
     ],
-  ])('%p', (row, expected) => {
-    expect(toPinType({ ...baseType, ...row })).toMatchObject({
-      key: 'control',
-      label: 'Control',
-      color: '#f00',
-      icon: 'police-badge',
-      creatableBy: 'user',
-      ...expected,
-    });
+    [
+      'across a corner',
+      { minLat: -12.05, minLng: -77.05, maxLat: -12.03, maxLng: -77.03 },
+      ['-603:-3853', '-603:-3852', '-602:-3853', '-602:-3852'],
+    ],
+    ['past the cap', { minLat: -12.1, minLng: -77.1, maxLat: -12.0, maxLng: -77.0 }, null],
+  ])('%s', (_name, bounds, expected) => {
+    expect(areaCells(bounds)).toEqual(expected);
+  });
+
+  it('a street-level rectangle stays within the cap', () => {
+    const cells = areaCells({ minLat: -12.059, minLng: -77.059, maxLat: -12.027, maxLng: -77.027 });
+    expect(cells!.length).toBeLessThanOrEqual(MAX_AREA_TOPICS);
   });
 });
 
-function report(id: string, type_key: string, extra: Partial<Report> = {}): Report {
-  return {
-    id,
-    type_key,
-    lat: -12.1,
-    lng: -77.03,
-    fixed: false,
-    still_count: 0,
-    gone_count: 0,
-    is_mine: false,
-    created_at: '2026-12-01T10:00:00Z',
-    expires_at: '2026-12-01T12:00:00Z',
-    ...extra,
-  };
-}
-
-describe('sortReports', () => {
-  const types = [
-    toPinType(baseType),
-    toPinType({ ...baseType, key: 'cierre', is_line: true }),
-    toPinType({ ...baseType, key: 'zona', is_area: true }),
-  ];
-
-  it('sorts by kind with defaults and drops what cannot be drawn', () => {
-    const sorted = sortReports(
-      [
-        report('1', 'control', { comment_count: 3 }),
-        report('2', 'desconocido'),
-        report('3', 'cierre'),
-        report('3b', 'cierre', { path: [] }),
-        report('3c', 'cierre', { path: [[-12.1, -77.03]] }),
-        report('4', 'cierre', {
-          path: [
-            [-12.1, -77.03],
-            [-12.2, -77.04],
-          ],
-        }),
-        report('5', 'zona'),
-        report('6', 'zona', { radius_m: 450, comment_count: 2 }),
-        report('7', 'control', { fixed: true }),
-        report('8', 'control', { fixed: true, point_status: 'active' }),
-      ],
-      types,
-    );
-    expect(sorted.pins).toEqual([
-      { id: '1', typeKey: 'control', latitude: -12.1, longitude: -77.03, commentCount: 3 },
-      {
-        id: '7',
-        typeKey: 'control',
-        latitude: -12.1,
-        longitude: -77.03,
-        commentCount: 0,
-        fixed: 'idle',
-      },
-      {
-        id: '8',
-        typeKey: 'control',
-        latitude: -12.1,
-        longitude: -77.03,
-        commentCount: 0,
-        fixed: 'active',
-      },
-    ]);
-    expect('fixed' in sorted.pins[0]).toBe(false);
-    expect(sorted.closures).toEqual([
-      {
-        id: '4',
-        typeKey: 'cierre',
-        points: [
-          { latitude: -12.1, longitude: -77.03 },
-          { latitude: -12.2, longitude: -77.04 },
-        ],
-      },
-    ]);
-    expect(sorted.zones.map((z) => [z.id, z.radiusM, z.commentCount])).toEqual([
-      ['5', 300, 0],
-      ['6', 450, 2],
-    ]);
-  });
-
-  it('draws nothing before the types are known', () => {
-    expect(sortReports([report('1', 'control')], [])).toEqual({
-      pins: [],
-      zones: [],
-      closures: [],
-    });
-  });
-});
-
-describe('subscribeReportsChanged', () => {
+describe('listenToAreas', () => {
   beforeEach(async () => {
     await confirmRemovals();
     mockChannels.length = 0;
@@ -197,82 +101,66 @@ describe('subscribeReportsChanged', () => {
     mockSetAuth.length = 0;
   });
 
-  it('joins "reports" as a private channel once the socket has the session\'s token', async () => {
-    const off = subscribeReportsChanged(() => {});
-    expect(mockChannels).toHaveLength(0);
+  it('joins the cells privately, leaves those no longer wanted and hands on their messages', async () => {
+    const heard: unknown[] = [];
+    const areas = listenToAreas((m) => heard.push(m));
+    areas.setCells(['1:1', '1:2']);
     await settle();
-    expect(mockSetAuth).toEqual([0]);
-    expect(mockChannels).toHaveLength(1);
-    expect(mockChannels[0].options).toEqual({ config: { private: true } });
-    off();
+    expect(mockChannels.map((c) => [c.topic, c.options])).toEqual([
+      ['area:1:1', { config: { private: true } }],
+      ['area:1:2', { config: { private: true } }],
+    ]);
+    areas.setCells(['1:2', '1:3']);
+    await settle();
+    expect(mockRemoved.map((c) => c.topic)).toEqual(['area:1:1']);
+    expect(mockChannels.map((c) => c.topic)).toEqual(['area:1:1', 'area:1:2', 'area:1:3']);
+
+    const msg = { cell: '1:2', v: 3, put: [] };
+    mockChannels[1].broadcast('changes', msg);
+    mockChannels[1].broadcast('changes', { nonsense: true });
+    mockChannels[1].broadcast('changed', msg);
+    expect(heard).toEqual([msg]);
+
+    areas.stop();
+    mockChannels[2].broadcast('changes', { cell: '1:3', v: 1 });
+    expect(heard).toEqual([msg]);
+    expect(mockRemoved.map((c) => c.topic).sort()).toEqual(['area:1:1', 'area:1:2', 'area:1:3']);
+    areas.setCells(['9:9']);
+    await settle();
+    expect(mockChannels).toHaveLength(3);
   });
+});
 
-  it('opens no channel when the last subscriber left while the token was handed over', async () => {
-    subscribeReportsChanged(() => {})();
-    await settle();
-    expect(mockChannels).toHaveLength(0);
-  });
-
-  it('shares one channel, calls listeners in order and closes with the last one', async () => {
-    const calls: string[] = [];
-    const offA = subscribeReportsChanged(() => calls.push('a'));
-    const offB = subscribeReportsChanged(() => calls.push('b'));
-    await settle();
-    expect(mockChannels).toHaveLength(1);
-    expect(mockChannels[0].topic).toBe('reports');
-
-    mockChannels[0].broadcast('changed');
-    mockChannels[0].broadcast('other');
-    expect(calls).toEqual(['a', 'b']);
-
-    offA();
-    offA();
-    expect(mockRemoved).toHaveLength(0);
-    mockChannels[0].broadcast('changed');
-    expect(calls).toEqual(['a', 'b', 'b']);
-
-    offB();
-    expect(mockRemoved).toEqual([mockChannels[0]]);
+describe('reloadAfterStaffChanges', () => {
+  beforeEach(async () => {
     await confirmRemovals();
-
-    const offC = subscribeReportsChanged(() => calls.push('c'));
-    await settle();
-    expect(mockChannels).toHaveLength(2);
-    mockChannels[1].broadcast('changed');
-    expect(calls).toEqual(['a', 'b', 'b', 'c']);
-    offC();
-    expect(mockRemoved).toEqual([mockChannels[0], mockChannels[1]]);
+    mockChannels.length = 0;
+    mockRemoved.length = 0;
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  it('opens a fresh channel for a subscriber that came while the last one was closing', async () => {
-    const calls: string[] = [];
-    const offA = subscribeReportsChanged(() => calls.push('a'));
-    await settle();
-    offA();
-    const offB = subscribeReportsChanged(() => calls.push('b'));
-    expect(mockChannels).toHaveLength(1);
-
-    await confirmRemovals();
-    expect(mockChannels).toHaveLength(2);
-    mockChannels[1].broadcast('changed');
-    expect(calls).toEqual(['b']);
-
-    // Everyone left again before the removal was confirmed: nothing reopens.
-    offB();
-    const offC = subscribeReportsChanged(() => calls.push('c'));
-    offC();
-    await confirmRemovals();
-    expect(mockChannels).toHaveLength(2);
-    expect(mockRemoved).toEqual([mockChannels[0], mockChannels[1]]);
-  });
-
-  it('logs each status of the channel', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const off = subscribeReportsChanged(() => {});
-    await settle();
-    mockChannels[0].status('SUBSCRIBED');
-    expect(log).toHaveBeenCalledWith('[reports] canal en vivo:', 'SUBSCRIBED');
-    off();
-    log.mockRestore();
+  it('reloads once after a burst on the private staff topic, and never after the stop', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5); // 300 + 0.5 × 1700 = 1150 ms
+    const reload = jest.fn();
+    const stop = reloadAfterStaffChanges(reload);
+    await jest.advanceTimersByTimeAsync(0);
+    const [staff] = mockChannels;
+    expect([staff.topic, staff.options]).toEqual(['staff', { config: { private: true } }]);
+    staff.broadcast('changed');
+    jest.advanceTimersByTime(500);
+    staff.broadcast('changed');
+    jest.advanceTimersByTime(1149);
+    expect(reload).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    staff.broadcast('changed');
+    stop();
+    jest.advanceTimersByTime(5000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(mockRemoved).toEqual([staff]);
   });
 });

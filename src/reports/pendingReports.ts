@@ -7,7 +7,7 @@ import { outboxItems, type OutboxItem } from '@/session/outbox';
 import { useOutboxItems } from '@/session/useOutbox';
 import { colors } from '@/ui';
 
-import type { PinType, ReportClosure, ReportPin } from './liveFeed';
+import type { PinType, ReportClosure, ReportPin } from './feedModel';
 import type { Report } from './records';
 
 const PENDING = 'pending:';

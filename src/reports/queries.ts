@@ -1,13 +1,12 @@
 // Query keys and options of the report reads. The map's report list is one
-// list under one key: each load of whatever area the map shows replaces it,
-// and a failed load leaves the last list in place.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+// answer under one key: each load of whatever area the map shows replaces it,
+// area messages change it in place, and a failed load leaves it as it was.
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { watchedFetch, type FetchWatcher } from '@/session/queryClient';
 
-import { toPinType, type PinType } from './liveFeed';
-import type { Report } from './records';
-import { fetchReportTypes, fetchReportsInBounds } from './reportService';
+import { EMPTY_ANSWER, toPinType, type MapAnswer, type PinType } from './feedModel';
+import { fetchMapReports, fetchReportTypes } from './reportService';
 import type { Bounds } from '@/lib/geo';
 
 export const RELOAD_INTERVAL_MS = 45000;
@@ -27,27 +26,64 @@ export function useReportTypesQuery(watcher: FetchWatcher) {
   });
 }
 
+/** One load of the map's answer; see below. */
+async function loadMapAnswer(
+  queryClient: QueryClient,
+  bounds: Bounds,
+  fullRef: { current: boolean },
+): Promise<MapAnswer> {
+  const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
+  const known =
+    !fullRef.current && held?.at && held.versions && held.bounds && sameBounds(held.bounds, bounds)
+      ? { at: held.at, versions: held.versions }
+      : null;
+  const answer = await fetchMapReports(bounds, known);
+  // Still a change to the query: what expired since is dropped by the reader.
+  if ('same' in answer) return { ...held!, checkedAt: Date.now() };
+  // A whole answer is what was wanted, whichever load brought it.
+  fullRef.current = false;
+  const at = answer.at ? Date.parse(answer.at) : NaN;
+  return {
+    reports: answer.reports,
+    bounds,
+    at: answer.at,
+    versions: answer.versions,
+    clockOffsetMs: Number.isFinite(at) ? at - Date.now() : 0,
+    checkedAt: Date.now(),
+  };
+}
+
 /**
- * The reports around the map. `area` gives the rectangle to load at the time
- * of the fetch, or none when the map shows nothing loadable; then the list
- * stays as it is and nothing is asked. Loads come from the interval, the
- * return to the foreground, broadcasts (invalidation) and explicit refetches,
+ * The reports around the map, with the rectangle they were fetched for and
+ * their cells' versions. `area` gives the rectangle to load at the time of the
+ * fetch, or none when the map shows nothing loadable; then the answer stays as
+ * it is and nothing is asked. `fullRef` says whether a load must bring a whole
+ * answer (after the user's own change, whose fields of their own no message
+ * carries; cleared by the next whole answer); otherwise a load of the same rectangle tells the backend what the
+ * phone holds, and an unchanged area costs next to nothing. Loads come from the
+ * interval, the return to the foreground, invalidation and explicit refetches,
  * never from staleness; none runs while not `enabled`.
  */
 export function useMapReportsQuery(
   area: () => Bounds | null,
+  fullRef: { current: boolean },
   watcher: FetchWatcher,
   enabled: boolean,
 ) {
   const queryClient = useQueryClient();
-  const load = watchedFetch(async () => fetchReportsInBounds(area()!), watcher);
-  return useQuery<Report[]>({
+  const load = watchedFetch(() => loadMapAnswer(queryClient, area()!, fullRef), watcher);
+  return useQuery<MapAnswer>({
     queryKey: reportKeys.map,
     queryFn: (context) =>
-      area() ? load(context) : (queryClient.getQueryData<Report[]>(reportKeys.map) ?? []),
+      area()
+        ? load(context)
+        : (queryClient.getQueryData<MapAnswer>(reportKeys.map) ?? EMPTY_ANSWER),
     staleTime: Infinity,
     refetchInterval: RELOAD_INTERVAL_MS,
     refetchOnWindowFocus: 'always',
     enabled,
   });
 }
+
+const sameBounds = (a: Bounds, b: Bounds) =>
+  a.minLat === b.minLat && a.minLng === b.minLng && a.maxLat === b.maxLat && a.maxLng === b.maxLng;

@@ -36,6 +36,11 @@ export type Report = {
   zone_detail?: string | null;
 };
 
+/** The answer of `get_map_reports`. */
+export type MapReportsResult =
+  | { same: true }
+  | { at: string | null; versions: Record<string, number> | null; reports: Report[] };
+
 /** One row of `get_report_types`: the catalogue of what can be reported. */
 export type ReportType = {
   key: string;

@@ -7,7 +7,7 @@ import {
   fetchPointNotices,
   fetchReportReach,
   fetchReportTypes,
-  fetchReportsInBounds,
+  fetchMapReports,
   fetchSharedReport,
   setPointStatus,
   voteReport,
@@ -76,10 +76,20 @@ describe('report service calls', () => {
       },
     ],
     [
-      'fetchReportsInBounds',
-      () => fetchReportsInBounds({ minLat: -12.2, minLng: -77.1, maxLat: -12.0, maxLng: -76.9 }),
-      'get_reports_in_bounds',
-      { p_min_lat: -12.2, p_min_lng: -77.1, p_max_lat: -12.0, p_max_lng: -76.9 },
+      'fetchMapReports',
+      () =>
+        fetchMapReports(
+          { minLat: -12.2, minLng: -77.1, maxLat: -12.0, maxLng: -76.9 },
+          { at: '2026-12-01T10:00:00Z', versions: { '1:2': 3 } },
+        ),
+      'get_map_reports',
+      {
+        p_min_lat: -12.2,
+        p_min_lng: -77.1,
+        p_max_lat: -12.0,
+        p_max_lng: -76.9,
+        p_known: { at: '2026-12-01T10:00:00Z', versions: { '1:2': 3 } },
+      },
     ],
     [
       'createFixedPoint',
@@ -115,9 +125,9 @@ describe('report service calls', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['fetchReportTypes', fetchReportTypes, []],
     [
-      'fetchReportsInBounds',
-      () => fetchReportsInBounds({ minLat: 0, minLng: 0, maxLat: 1, maxLng: 1 }),
-      [],
+      'fetchMapReports',
+      () => fetchMapReports({ minLat: 0, minLng: 0, maxLat: 1, maxLng: 1 }, null),
+      { at: null, versions: null, reports: [] },
     ],
     ['fetchPointNotices', () => fetchPointNotices('r1'), []],
     ['fetchPendingReports', fetchPendingReports, []],

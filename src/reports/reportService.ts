@@ -13,11 +13,11 @@ import {
   type ActionResult,
   type CreateReportResult,
   type LatLngPair,
+  type MapReportsResult,
   type ModerationAction,
   type NoticeStatus,
   type PendingReport,
   type PointNotice,
-  type Report,
   type ReportReach,
   type ReportType,
   type SharedReportResult,
@@ -29,14 +29,26 @@ export async function fetchReportTypes(): Promise<ReportType[]> {
   return (await rpc('get_report_types')) ?? [];
 }
 
-export async function fetchReportsInBounds(bounds: Bounds): Promise<Report[]> {
-  const data = await rpc('get_reports_in_bounds', {
+/** What the phone holds of an earlier answer: its time and its cells' versions since. */
+export type KnownAnswer = { at: string; versions: Record<string, number> };
+
+/**
+ * The map's reports with their cells' versions; given what the phone holds,
+ * `{ same: true }` when nothing changed there.
+ */
+export async function fetchMapReports(
+  bounds: Bounds,
+  known: KnownAnswer | null,
+): Promise<MapReportsResult> {
+  const data = await rpc('get_map_reports', {
     p_min_lat: bounds.minLat,
     p_min_lng: bounds.minLng,
     p_max_lat: bounds.maxLat,
     p_max_lng: bounds.maxLng,
+    p_known: known,
   });
-  return data ?? [];
+  if (!data) return { at: null, versions: null, reports: [] };
+  return 'same' in data ? data : { ...data, reports: data.reports ?? [] };
 }
 
 /** A configured distance in metres; missing, unreadable or 0 falls back. */

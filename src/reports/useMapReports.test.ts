@@ -8,29 +8,33 @@ import { useMapReports } from './useMapReports';
 import { installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at the module boundary: RPC answers by function name and
-// one realtime channel whose broadcasts the test sends.
+// realtime channels whose messages the test sends.
 type Answer = { data?: unknown; error?: unknown } | Promise<{ data?: unknown; error?: unknown }>;
 const mockAnswers: Record<string, () => Answer> = {};
 const mockRpc = jest.fn((name: string, _params: unknown) =>
   Promise.resolve(mockAnswers[name]?.() ?? { data: null, error: null }),
 );
-const mockBroadcast: { fire?: () => void; removed: number } = { removed: 0 };
+type MockChannel = { topic: string; fire: (payload: unknown) => void; removed: boolean };
+const mockChannels: MockChannel[] = [];
 jest.mock('@/session/supabase', () => {
   const client = {
     rpc: (name: string, params: unknown) => mockRpc(name, params),
     realtime: { setAuth: () => Promise.resolve() },
-    channel() {
+    channel(topic: string) {
+      const entry: MockChannel = { topic, fire: () => {}, removed: false };
+      mockChannels.push(entry);
       const ch = {
-        on(_t: string, _f: unknown, fn: () => void) {
-          mockBroadcast.fire = fn;
+        entry,
+        on(_t: string, _f: unknown, fn: (m: { payload: unknown }) => void) {
+          entry.fire = (payload) => fn({ payload });
           return ch;
         },
         subscribe: () => ch,
       };
       return ch;
     },
-    removeChannel: () => {
-      mockBroadcast.removed += 1;
+    removeChannel: (ch: { entry: MockChannel }) => {
+      ch.entry.removed = true;
       return Promise.resolve('ok');
     },
   };
@@ -48,7 +52,7 @@ const TYPES: ReportType[] = [
     creatable_by: 'user',
   },
 ];
-function report(id: string, type_key = 'control'): Report {
+function report(id: string, type_key = 'control', extra: Partial<Report> = {}): Report {
   return {
     id,
     type_key,
@@ -59,9 +63,15 @@ function report(id: string, type_key = 'control'): Report {
     gone_count: 0,
     is_mine: false,
     created_at: '2026-12-01T10:00:00Z',
-    expires_at: '2026-12-01T12:00:00Z',
+    expires_at: '2099-12-01T12:00:00Z',
+    ...extra,
   };
 }
+/** A map answer; versions only when given (rectangles past the cap have none). */
+const answer = (reports: Report[], versions: Record<string, number> | null = null) => ({
+  data: { at: '2026-12-01T10:00:00Z', versions, reports },
+  error: null,
+});
 const region = (latitude: number, latitudeDelta = 0.05): MapRegion => ({
   latitude,
   longitude: -77.03,
@@ -69,7 +79,15 @@ const region = (latitude: number, latitudeDelta = 0.05): MapRegion => ({
   longitudeDelta: 0.04,
 });
 
-const boundsCalls = () => mockRpc.mock.calls.filter(([name]) => name === 'get_reports_in_bounds');
+const boundsCalls = () => mockRpc.mock.calls.filter(([name]) => name === 'get_map_reports');
+/** A street-level region: its fetched rectangle overlaps few enough cells to listen. */
+const street = (latitude: number): MapRegion => ({
+  latitude,
+  longitude: -77.03,
+  latitudeDelta: 0.01,
+  longitudeDelta: 0.01,
+});
+const open = () => mockChannels.filter((c) => !c.removed);
 const typeCalls = () => mockRpc.mock.calls.filter(([name]) => name === 'get_report_types');
 
 async function advance(ms: number) {
@@ -91,12 +109,8 @@ beforeEach(() => {
   mockRpc.mockClear();
   for (const k of Object.keys(mockAnswers)) delete mockAnswers[k];
   mockAnswers.get_report_types = () => ({ data: TYPES, error: null });
-  mockAnswers.get_reports_in_bounds = () => ({
-    data: [report('r1'), report('r2', 'otro')],
-    error: null,
-  });
-  mockBroadcast.fire = undefined;
-  mockBroadcast.removed = 0;
+  mockAnswers.get_map_reports = () => answer([report('r1'), report('r2', 'otro')]);
+  mockChannels.length = 0;
   installAppState();
 });
 
@@ -151,22 +165,100 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(2);
   });
 
-  it('reloads once after a burst of broadcasts, after the random delay', async () => {
-    jest.spyOn(Math, 'random').mockReturnValue(0.5); // 300 + 0.5 × 1700 = 1150 ms
+  it("listens to its rectangle's cells and applies their messages in place, with no load", async () => {
+    const versions = { '-606:-3852': 7, '-605:-3852': 1 };
+    mockAnswers.get_map_reports = () => answer([report('r1')], versions);
     const { result } = await mount();
-    await act(async () => result.current.onRegionChange(region(-12.1)));
+    await act(async () => result.current.onRegionChange(street(-12.1)));
     await advance(400);
+    expect(open().map((c) => c.topic)).toEqual(Object.keys(versions).map((c) => `area:${c}`));
+    const cell = open()[0];
+    await act(async () =>
+      cell.fire({ cell: '-606:-3852', v: 8, put: [report('r3', 'control', { lat: -12.1005 })] }),
+    );
+    await act(async () =>
+      cell.fire({ cell: '-606:-3852', v: 9, put: [report('r1', 'control', { comment_count: 4 })] }),
+    );
+    expect(result.current.pins.map((p) => [p.id, p.commentCount])).toEqual([
+      ['r3', 0],
+      ['r1', 4],
+    ]);
+    expect(result.current.reportById('r1')?.comment_count).toBe(4);
+    await act(async () => cell.fire({ cell: '-606:-3852', v: 10, drop: ['r3'] }));
+    expect(result.current.pins.map((p) => p.id)).toEqual(['r1']);
     expect(boundsCalls()).toHaveLength(1);
 
-    await act(async () => mockBroadcast.fire?.());
-    await advance(200);
-    await act(async () => mockBroadcast.fire?.());
+    // A missed message: one reload, spread out, however many follow.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5); // 300 + 0.5 × 1700 = 1150 ms
+    await act(async () => cell.fire({ cell: '-606:-3852', v: 12, drop: ['r1'] }));
+    await act(async () => cell.fire({ cell: '-606:-3852', v: 13, drop: ['r1'] }));
     await advance(1149);
     expect(boundsCalls()).toHaveLength(1);
     await advance(1);
     expect(boundsCalls()).toHaveLength(2);
-    await advance(5000);
+
+    // Moving on: the cells follow the new rectangle; zoomed out past the cap, none.
+    mockAnswers.get_map_reports = () => answer([], { '-610:-3852': 0 });
+    await act(async () => result.current.onRegionChange(street(-12.19)));
+    await advance(400);
+    expect(open().map((c) => c.topic)).toEqual(['area:-610:-3852']);
+    mockAnswers.get_map_reports = () => answer([]);
+    await act(async () => result.current.onRegionChange(region(-12.19)));
+    await advance(400);
+    expect(open()).toEqual([]);
+  });
+
+  it('the timed refresh tells what it holds; a refresh after own changes asks for all', async () => {
+    const versions = { '-606:-3852': 7 };
+    mockAnswers.get_map_reports = () => answer([report('r1')], versions);
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(street(-12.1)));
+    await advance(400);
+    expect((boundsCalls()[0][1] as { p_known: unknown }).p_known).toBeNull();
+    mockAnswers.get_map_reports = () => ({ data: { same: true }, error: null });
+    await act(async () => open()[0].fire({ cell: '-606:-3852', v: 8, put: [report('r2')] }));
+    await advance(45000);
+    expect((boundsCalls()[1][1] as { p_known: unknown }).p_known).toEqual({
+      at: '2026-12-01T10:00:00Z',
+      versions: { '-606:-3852': 8 },
+    });
+    expect(result.current.pins.map((p) => p.id)).toEqual(['r2', 'r1']);
+    await act(() => result.current.refresh());
+    expect((boundsCalls()[2][1] as { p_known: unknown }).p_known).toBeNull();
+  });
+
+  it("drops what expires by the backend's clock, not the phone's", async () => {
+    // The phone's clock runs five hours ahead of the backend's.
+    jest.setSystemTime(new Date('2026-12-01T15:00:00Z'));
+    mockAnswers.get_map_reports = () =>
+      answer([report('r1', 'control', { expires_at: '2026-12-01T10:30:00Z' }), report('r2')], {
+        '-606:-3852': 1,
+      });
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(street(-12.1)));
+    await advance(400);
+    expect(result.current.pins.map((p) => p.id)).toEqual(['r1', 'r2']);
+    mockAnswers.get_map_reports = () => ({ data: { same: true }, error: null });
+    await advance(29 * 60_000);
+    await advance(45_000);
+    expect(result.current.pins.map((p) => p.id)).toEqual(['r1', 'r2']);
+    await advance(2 * 60_000);
+    await advance(45_000);
+    expect(result.current.pins.map((p) => p.id)).toEqual(['r2']);
+  });
+
+  it('a new region cancels a first load still on its way', async () => {
+    let slow: (a: { data: unknown; error: unknown }) => void = () => {};
+    mockAnswers.get_map_reports = () => new Promise((resolve) => (slow = resolve));
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1)));
+    await advance(400);
+    mockAnswers.get_map_reports = () => answer([report('nuevo')]);
+    await act(async () => result.current.onRegionChange(region(-12.3)));
+    await advance(400);
+    await act(async () => slow(answer([report('viejo')])));
     expect(boundsCalls()).toHaveLength(2);
+    expect(result.current.pins.map((p) => p.id)).toEqual(['nuevo']);
   });
 
   it('reloads 45 s after the last load only in the foreground, and at once on return', async () => {
@@ -194,9 +286,9 @@ describe('useMapReports', () => {
     await advance(45000 * 2);
     await moveApp('background');
     await moveApp('active');
-    await act(async () => mockBroadcast.fire?.());
     await advance(5000);
     expect(boundsCalls()).toHaveLength(0);
+    expect(mockChannels).toEqual([]);
   });
 
   it('the newest region wins over an answer still on its way', async () => {
@@ -204,13 +296,13 @@ describe('useMapReports', () => {
     await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(400);
     let slow: (a: { data: unknown; error: unknown }) => void = () => {};
-    mockAnswers.get_reports_in_bounds = () => new Promise((resolve) => (slow = resolve));
+    mockAnswers.get_map_reports = () => new Promise((resolve) => (slow = resolve));
     await act(async () => result.current.onRegionChange(region(-12.2)));
     await advance(400);
-    mockAnswers.get_reports_in_bounds = () => ({ data: [report('nuevo')], error: null });
+    mockAnswers.get_map_reports = () => answer([report('nuevo')]);
     await act(async () => result.current.onRegionChange(region(-12.3)));
     await advance(400);
-    await act(async () => slow({ data: [report('viejo')], error: null }));
+    await act(async () => slow(answer([report('viejo')])));
     expect(boundsCalls()).toHaveLength(3);
     expect(result.current.pins.map((p) => p.id)).toEqual(['nuevo']);
   });
@@ -254,7 +346,7 @@ describe('useMapReports', () => {
     expect(result.current.pins).toHaveLength(1);
 
     const failure = { message: 'session_replaced' };
-    mockAnswers.get_reports_in_bounds = () => ({ data: null, error: failure });
+    mockAnswers.get_map_reports = () => ({ data: null, error: failure });
     const latest = jest.fn(() => true);
     await rerender({ handler: latest });
     await act(() => result.current.refresh());
@@ -267,7 +359,7 @@ describe('useMapReports', () => {
     expect(result.current.offline).toBe(true);
     expect(result.current.pins).toHaveLength(1);
 
-    mockAnswers.get_reports_in_bounds = () => ({ data: [], error: null });
+    mockAnswers.get_map_reports = () => answer([]);
     await act(() => result.current.refresh());
     expect(result.current.offline).toBe(false);
     expect(result.current.pins).toEqual([]);
@@ -277,17 +369,18 @@ describe('useMapReports', () => {
     let answerLate: (a: { data: unknown; error: unknown }) => void = () => {};
     const onError = jest.fn(() => false);
     const { result, unmount } = await mount(onError);
-    await act(async () => result.current.onRegionChange(region(-12.1)));
+    mockAnswers.get_map_reports = () => answer([report('r1')], { '-606:-3852': 1 });
+    await act(async () => result.current.onRegionChange(street(-12.1)));
     await advance(400);
 
-    mockAnswers.get_reports_in_bounds = () => new Promise((resolve) => (answerLate = resolve));
+    mockAnswers.get_map_reports = () => new Promise((resolve) => (answerLate = resolve));
     void result.current.refresh();
     await act(async () => result.current.onRegionChange(region(-12.2)));
-    await act(async () => mockBroadcast.fire?.());
+    await act(async () => open()[0].fire({ cell: '-606:-3852', v: 5, reload: true }));
     const callsBefore = boundsCalls().length;
 
     await unmount();
-    expect(mockBroadcast.removed).toBe(1);
+    expect(open()).toEqual([]);
     await advance(60000);
     await moveApp('background');
     await moveApp('active');

@@ -1,12 +1,14 @@
 // The map tab's live report feed: types once, reports of the area around the
-// region at rest, refreshed on broadcasts, on a timer and on return to the app.
+// region at rest, changed in place by the messages of the area's cells, and
+// refreshed on a timer and on return to the app.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 
+import { applyAreaMessage, backendNow, type MapAnswer, sortReports, stillShown } from './feedModel';
 import { useLastMap } from './lastMap';
-import { reloadAfterReportChanges, sortReports } from './liveFeed';
+import { areaCells, listenToAreas, spreadDelay } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
 
@@ -40,6 +42,8 @@ export function useMapReports(onError: ErrorHandler) {
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers that arrive after the owner closed write nothing.
   const alive = useRef(true);
+  // The next load asks for a whole answer (set by explicit refreshes).
+  const wantFull = useRef(false);
 
   const watcher = useMemo(
     () => ({
@@ -52,6 +56,7 @@ export function useMapReports(onError: ErrorHandler) {
   const typesQuery = useReportTypesQuery(watcher);
   const reportsQuery = useMapReportsQuery(
     () => (loadable(regionRef.current) ? toBounds(regionRef.current) : null),
+    wantFull,
     {
       ...watcher,
       succeeded: () => {
@@ -67,6 +72,8 @@ export function useMapReports(onError: ErrorHandler) {
     if (!alive.current || !loadable(regionRef.current)) return;
     // The newest ask wins: an answer still on its way is for an older area.
     await queryClient.cancelQueries({ queryKey: reportKeys.map, exact: true });
+    // After the user's own change: the fields of their own come only this way.
+    wantFull.current = true;
     await refetchReports();
   }, [queryClient, refetchReports]);
 
@@ -89,27 +96,65 @@ export function useMapReports(onError: ErrorHandler) {
     [refresh],
   );
 
+  // Until the first answer, the area as this phone last saw it.
+  const last = useLastMap(typesQuery.data, reportsQuery.data?.reports);
+  const types = useMemo(() => typesQuery.data ?? last?.types ?? [], [typesQuery.data, last]);
+  const areaTypes = useMemo(
+    () => new Set(types.filter((t) => t.kind === 'area').map((t) => t.key)),
+    [types],
+  );
+  const areaTypesRef = useRef(areaTypes);
+  useEffect(() => {
+    areaTypesRef.current = areaTypes;
+  });
+
+  const listener = useRef<ReturnType<typeof listenToAreas> | null>(null);
   useEffect(() => {
     alive.current = true;
-    const stop = reloadAfterReportChanges(
-      () => void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true }),
-    );
+    let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+    // Spread out: every phone of the cell may be told the same at once.
+    const reloadSoon = () => {
+      if (reloadTimer) return;
+      reloadTimer = setTimeout(() => {
+        reloadTimer = null;
+        void queryClient.invalidateQueries({ queryKey: reportKeys.map, exact: true });
+      }, spreadDelay());
+    };
+    const areas = listenToAreas((msg) => {
+      const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
+      if (!held) return;
+      const next = applyAreaMessage(held, msg, areaTypesRef.current, backendNow(held));
+      if (next === 'reload') reloadSoon();
+      else if (next !== 'unchanged') queryClient.setQueryData<MapAnswer>(reportKeys.map, next);
+    }, reloadSoon);
+    listener.current = areas;
     return () => {
       alive.current = false;
-      stop();
+      areas.stop();
+      listener.current = null;
+      if (reloadTimer) clearTimeout(reloadTimer);
       if (regionTimer.current) clearTimeout(regionTimer.current);
       regionTimer.current = null;
     };
   }, [queryClient]);
 
-  // Until the first answer, the area as this phone last saw it.
-  const last = useLastMap(typesQuery.data, reportsQuery.data);
-  const types = useMemo(() => typesQuery.data ?? last?.types ?? [], [typesQuery.data, last]);
+  const answer = reportsQuery.data;
+  // The cells of the rectangle the list holds; none past the cap.
+  const cellKey =
+    answer?.bounds && answer.versions ? (areaCells(answer.bounds) ?? []).join(',') : '';
+  useEffect(() => {
+    listener.current?.setCells(cellKey ? cellKey.split(',') : []);
+  }, [cellKey]);
+
+  // Dropped as they expire, as the backend would; until the first answer, the
+  // area as this phone last saw it. Sorted only when the list or types change.
   const reports = useMemo(
-    () => reportsQuery.data ?? last?.reports ?? [],
-    [reportsQuery.data, last],
+    () =>
+      answer
+        ? answer.reports.filter((r) => stillShown(r, areaTypes, backendNow(answer)))
+        : (last?.reports ?? []),
+    [answer, areaTypes, last],
   );
-  // Sorting runs only when the list or the types change.
   const { pins, zones, closures } = useMemo(() => sortReports(reports, types), [reports, types]);
 
   const reportById = useCallback(

@@ -1,5 +1,5 @@
 import type { MapRegion } from '@/lib/geo';
-import type { ReportClosure, ReportPin, ReportZone } from '@/reports/liveFeed';
+import type { ReportClosure, ReportPin, ReportZone } from '@/reports/feedModel';
 
 import { onScreen, type DrawnReports } from './onScreen';
 

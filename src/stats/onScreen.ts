@@ -1,6 +1,6 @@
 // Which drawn reports are in view: the pure part of the counting tick.
 import { regionBounds, type MapRegion } from '@/lib/geo';
-import type { ReportClosure, ReportPin, ReportZone } from '@/reports/liveFeed';
+import type { ReportClosure, ReportPin, ReportZone } from '@/reports/feedModel';
 
 import type { Sighting } from './records';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { MapRegion } from '@/lib/geo';
-import type { ReportPin } from '@/reports/liveFeed';
+import type { ReportPin } from '@/reports/feedModel';
 import type { Report } from '@/reports/records';
 import { backend } from '@/test-support/fakeBackend';
 

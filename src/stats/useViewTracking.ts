@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { MapRegion } from '@/lib/geo';
-import type { ReportClosure, ReportPin, ReportZone } from '@/reports/liveFeed';
+import type { ReportClosure, ReportPin, ReportZone } from '@/reports/feedModel';
 import type { Report } from '@/reports/records';
 import { useLatest } from '@/session/hooks';
 import { isStaff, type ProfileRecord } from '@/session/sessionContract';

@@ -53,7 +53,7 @@ export function report(over: Partial<Report> & Pick<Report, 'id'>): Report {
     gone_count: 0,
     is_mine: false,
     created_at: '2026-12-24T10:00:00Z',
-    expires_at: '2026-12-24T12:00:00Z',
+    expires_at: '2099-12-24T12:00:00Z',
     ...over,
   };
 }
@@ -99,7 +99,7 @@ export function answerMapTab({
   backend.on('get_public_config', () => ({ min_version_code: 0 }));
   backend.on('touch_activity', () => null);
   backend.on('get_report_types', () => TYPES);
-  backend.on('get_reports_in_bounds', () => reports());
+  backend.on('get_map_reports', () => ({ at: null, versions: null, reports: reports() }));
   backend.on('get_speed_cameras', () => ({ cameras }));
   backend.on('record_report_views', () => ({ ok: true }));
   backend.on('get_pending_reports', () => []);

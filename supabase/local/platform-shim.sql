@@ -130,13 +130,19 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_id uuid;
+  v_notice text;
 begin
   insert into realtime.messages (topic, extension, event, payload, private)
-  values (topic, 'broadcast', event, payload, private);
-  perform pg_notify(
-    'realtime_broadcast',
-    json_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text
-  );
+  values (topic, 'broadcast', event, payload, private)
+  returning id into v_id;
+  v_notice := json_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text;
+  -- A notice holds under 8000 bytes: a larger message is read back by its id.
+  if octet_length(v_notice) > 7000 then
+    v_notice := json_build_object('id', v_id)::text;
+  end if;
+  perform pg_notify('realtime_broadcast', v_notice);
 end
 $$;
 

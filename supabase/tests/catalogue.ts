@@ -174,6 +174,8 @@ async function tableRows(db: Queryable, maskTimes: boolean): Promise<string[]> {
       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
       left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
      where ${OWN} and c.relkind in ('r', 'p')
+       -- What was sent while the seeds loaded, not what the schema is.
+       and format('%I.%I', n.nspname, c.relname) <> 'realtime.messages'
      group by 1`, [maskTimes]);
   const out: string[] = [];
   for (const t of tables) {

@@ -528,7 +528,7 @@ describe('realtime', () => {
     }
     const [last] = await sql(
       db,
-      `select event, private from realtime.messages where topic = 'reports' order by inserted_at desc limit 1`,
+      `select event, private from realtime.messages where topic = 'staff' order by inserted_at desc limit 1`,
     );
     expect(last).toEqual({ event: 'changed', private: true });
   });

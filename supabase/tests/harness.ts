@@ -146,7 +146,7 @@ export async function logIn(db: PGlite, caller: Caller): Promise<Caller> {
 }
 
 /** Broadcasts recorded by the shim's realtime.send. */
-export async function broadcastCount(db: PGlite, topic = 'reports'): Promise<number> {
+export async function broadcastCount(db: PGlite, topic = 'staff'): Promise<number> {
   const rows = await sql<{ n: number }>(
     db,
     'select count(*)::int as n from realtime.messages where topic = $1',

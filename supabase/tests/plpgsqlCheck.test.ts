@@ -1,5 +1,5 @@
 // Every PL/pgSQL function of the migrations (and the trigger functions, with
-// the table each one is attached to), checked by plpgsql_check on a PostgreSQL
+// the table each one is attached to and its transition tables), checked by plpgsql_check on a PostgreSQL
 // server: a missing column, a wrong type, an unreachable or misused
 // statement. Errors fail; warnings fail unless listed in supabase/README.md
 // with their reason (none are). Performance hints (implicit casts) are not
@@ -44,7 +44,10 @@ suite('plpgsql_check', () => {
          cross join lateral plpgsql_check_function_tb(
            p.oid,
            coalesce((select t.tgrelid from pg_trigger t where t.tgfoid = p.oid limit 1), 0),
-           security_warnings => true
+           security_warnings => true,
+           -- Statement triggers' transition tables, by the names their triggers give them.
+           newtable => (select max(t.tgnewtable) from pg_trigger t where t.tgfoid = p.oid),
+           oldtable => (select max(t.tgoldtable) from pg_trigger t where t.tgfoid = p.oid)
          ) r
         where l.lanname = 'plpgsql' and p.pronamespace <> 'pg_catalog'::regnamespace
         order by 1, r.lineno`,

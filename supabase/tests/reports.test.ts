@@ -604,9 +604,10 @@ describe('"changed" broadcast', () => {
     }
     const [last] = await sql(
       db,
-      "select topic, event, private from realtime.messages order by inserted_at desc limit 1",
+      "select topic, event, private from realtime.messages where event = 'changed' order by inserted_at desc limit 1",
     );
     // Private: only the database sends on the channel (see the local backend's realtime tests).
-    expect(last).toEqual({ topic: 'reports', event: 'changed', private: true });
+    // Staff lists hear every write; drivers' maps hear their cells (areaChanges.test.ts).
+    expect(last).toEqual({ topic: 'staff', event: 'changed', private: true });
   });
 });

@@ -7,7 +7,7 @@ import type { MapRegion } from '@/lib/geo';
 import type { Vehicle } from '@/session/sessionContract';
 
 import * as clustering from '../clustering';
-import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 import { MAP_NOT_READY_TEXT } from './MapNotReady';
 import { MAP_GROUND } from './mapStyle';
 import { QuelvoMap, type MapHandle, type QuelvoMapProps } from './QuelvoMap';

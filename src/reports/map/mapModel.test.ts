@@ -1,4 +1,4 @@
-import type { ReportZone } from '../liveFeed';
+import type { ReportZone } from '../feedModel';
 import {
   closuresShown,
   focusRegion,

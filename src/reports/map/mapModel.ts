@@ -2,7 +2,7 @@
 // the follow camera's turning, the tap test on zones. Pure functions.
 import { metersBetween, type Coordinate, type MapRegion } from '@/lib/geo';
 
-import type { ReportZone } from '../liveFeed';
+import type { ReportZone } from '../feedModel';
 
 /** Central Lima. */
 export const INITIAL_REGION: MapRegion = {

@@ -7,7 +7,7 @@ import type { Coordinate } from '@/lib/geo';
 import { colors, fixedColors } from '@/ui';
 
 import type { PinCluster } from '../clustering';
-import type { PinType, ReportZone } from '../liveFeed';
+import type { PinType, ReportZone } from '../feedModel';
 import { MapMarker } from './MapMarker';
 import cameraImage from '../../../assets/markers/camera.png';
 import cameraSmallImage from '../../../assets/markers/camera-small.png';

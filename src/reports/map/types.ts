@@ -5,7 +5,7 @@ import type { SpeedCamera, UserPosition } from '@/alerts/records';
 import type { Coordinate, MapRegion } from '@/lib/geo';
 import type { Vehicle } from '@/session/sessionContract';
 
-import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 
 export type QuelvoMapProps = {
   pins: ReportPin[];

@@ -17,7 +17,7 @@ import type { Coordinate, MapRegion } from '@/lib/geo';
 import { vehicleColorKey } from '@/vehicles/VehicleImage';
 
 import { clusterPins, spreadClusters, type PinCluster } from '../clustering';
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import {
   CENTER_MS,
   DEFAULT_DRAFT_COLOR,

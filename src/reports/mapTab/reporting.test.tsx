@@ -83,7 +83,7 @@ describe('reporting at a point', () => {
       expect(
         screen.getByText('Se reporta donde estás. Para otro punto, mantén presionado el mapa.'),
       ).toBeOnTheScreen();
-      const loads = backend.calls('get_reports_in_bounds').length;
+      const loads = backend.calls('get_map_reports').length;
 
       await pick('Control policial');
       expect(created()).toEqual([
@@ -97,7 +97,7 @@ describe('reporting at a point', () => {
         },
       ]);
       expect(toastText()).toBe(text);
-      expect(backend.calls('get_reports_in_bounds').length).toBe(loads + 1);
+      expect(backend.calls('get_map_reports').length).toBe(loads + 1);
       const offer = () => screen.queryByRole('button', { name: 'Compartir tu reporte' });
       expect(offer() != null).toBe(offered);
 

@@ -1,6 +1,6 @@
 import type { Coordinate } from '@/lib/geo';
 
-import type { PinType, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportPin, ReportZone } from '../feedModel';
 import {
   INITIAL_MAP_TAB_STATE,
   creatableTypes,

@@ -7,7 +7,7 @@
 import { metersBetween, type Coordinate } from '@/lib/geo';
 
 import type { FocusMarker } from '../focusLink';
-import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import type { PinType, ReportClosure, ReportPin, ReportZone } from '../feedModel';
 import { DEFAULT_REPORT_REACH, type LatLngPair, type ReportReach } from '../records';
 import { reportErrorMessage } from '../reportMessages';
 

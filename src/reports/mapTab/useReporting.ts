@@ -10,7 +10,7 @@ import { useLatest, useMounted } from '@/session/hooks';
 import { outboxText } from '@/session/outbox';
 import { CAN_SHARE } from '@/share/useShareReport';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { MapHandle } from '../map/types';
 import type { LatLngPair } from '../records';
 import { reportErrorMessage, SEND_FAILED } from '../reportMessages';

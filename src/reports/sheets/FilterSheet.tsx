@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet, colors, fonts, type IconName } from '@/ui';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 
 export type FilterSheetProps = {
   visible: boolean;

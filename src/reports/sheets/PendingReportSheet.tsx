@@ -7,7 +7,7 @@ import { oneLineFontSize } from '@/lib/layout';
 import { timeAgo } from '@/lib/timeLabels';
 import { BottomSheet, colors, fonts, sizes, type IconName } from '@/ui';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import { PENDING_COLOR, PENDING_TEXT } from '../pendingReports';
 import type { Report } from '../records';
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { Report } from '../records';
 import { canDeleteAsStaff } from '../useReportActions';
 import type { Role } from '@/session/sessionContract';

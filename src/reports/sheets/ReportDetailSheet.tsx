@@ -12,7 +12,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { NoticeStatus, Report, VoteChoice } from '../records';
 import { ReportComments } from '@/comments/ReportComments';
 import { BottomSheet, PillButton, colors, fixedColors, fonts, sizes, type IconName } from '@/ui';

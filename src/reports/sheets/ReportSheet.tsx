@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, useWindowDimensions, View } from '
 import { oneLineFontSize } from '@/lib/layout';
 import { BottomSheet, colors, fonts, sizes, type IconName } from '@/ui';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 
 export const DEFAULT_PICKER_TITLE = '¿Qué viste?';
 export const DEFAULT_PICKER_SUBTITLE = 'Se reporta donde estás. Un toque y listo.';

@@ -1,5 +1,5 @@
 // What the report detail sheet shows for a report, as pure rules.
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { PointStatus, Report } from '../records';
 
 import { timeAgo, timeLeft } from '@/lib/timeLabels';

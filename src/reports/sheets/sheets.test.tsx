@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithInsets } from '@/test-support/testSafeArea';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import { FilterSheet } from './FilterSheet';
 import { ReportSheet } from './ReportSheet';
 
