@@ -10,8 +10,8 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import { toPinType } from '@/reports/liveFeed';
-import { fetchReportsInBounds, fetchReportTypes } from '@/reports/reportService';
+import { toPinType } from '@/reports/feedModel';
+import { fetchReportsInArea, fetchReportTypes } from '@/reports/reportService';
 
 import { getAlertMode } from './alertMode';
 import { createCourseEstimator } from './course';
@@ -139,7 +139,7 @@ async function refreshReports(current: Run, latitude: number, longitude: number,
   current.reportsAt = now;
   try {
     current.types ??= (await fetchReportTypes()).map(toPinType);
-    const rows = await fetchReportsInBounds(areaAround(latitude, longitude));
+    const rows = await fetchReportsInArea(areaAround(latitude, longitude));
     current.reports = reportHazards(rows, current.types);
   } catch {
     // Offline behind another app: the last list stays until the next try.

@@ -18,6 +18,7 @@ import {
   type NoticeStatus,
   type PendingReport,
   type PointNotice,
+  type Report,
   type ReportReach,
   type ReportType,
   type SharedReportResult,
@@ -49,6 +50,12 @@ export async function fetchMapReports(
   });
   if (!data) return { at: null, versions: null, reports: [] };
   return 'same' in data ? data : { ...data, reports: data.reports ?? [] };
+}
+
+/** The reports of a small area around the driver, always a whole answer. */
+export async function fetchReportsInArea(bounds: Bounds): Promise<Report[]> {
+  const data = await fetchMapReports(bounds, null);
+  return 'same' in data ? [] : data.reports;
 }
 
 /** A configured distance in metres; missing, unreadable or 0 falls back. */

@@ -10,7 +10,7 @@ import { metersBetween, type Bounds, type Coordinate } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
 
 import type { Report } from './records';
-import { fetchReportsInBounds } from './reportService';
+import { fetchReportsInArea } from './reportService';
 
 export const AROUND_REFRESH_MS = 2 * 60 * 1000;
 /** Moved this far from the last square's centre, the next square is fetched. */
@@ -40,7 +40,7 @@ export function useReportsAround(
       at: now,
       centre: { latitude: position.latitude, longitude: position.longitude },
     };
-    fetchReportsInBounds(areaAround(position.latitude, position.longitude)).then(
+    fetchReportsInArea(areaAround(position.latitude, position.longitude)).then(
       (answer) => {
         if (alive.current) setRows(answer);
       },

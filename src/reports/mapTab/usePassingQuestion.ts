@@ -9,7 +9,7 @@ import { metersBetween } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
 import { outboxText } from '@/session/outbox';
 
-import type { PinType } from '../liveFeed';
+import type { PinType } from '../feedModel';
 import type { Report, VoteChoice } from '../records';
 import { SEND_FAILED, voteErrorMessage } from '../reportMessages';
 import { voteReport } from '../reportService';
