@@ -4,7 +4,7 @@
 // timers, shared links, review-list requests, reporting); everything starts
 // with the screen and stops with it.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
 import { cameraText } from '@/alerts/texts';
@@ -14,12 +14,14 @@ import { useUserLocation } from '@/alerts/useUserLocation';
 import type { MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
+import { hasSharedCode } from '@/share/sharedLink';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
 import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
 import { colors } from '@/ui';
 import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
 import type { FocusParams } from '../focusLink';
+import { centerRegion } from '../map/mapModel';
 import type { MapHandle } from '../map/types';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
 import { useMapReports } from '../useMapReports';
@@ -47,6 +49,14 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
 
   const { pins, zones, closures, types, reportById, refresh } = feed;
   const feedRegionChange = feed.onRegionChange;
+  // A position known before the map is ready: the driver's area, at the zoom
+  // the map centres on them with, loads from it at once, without the map.
+  const earlyArea = useRef(false);
+  useEffect(() => {
+    if (earlyArea.current || state.mapReady || !position || hasSharedCode()) return;
+    earlyArea.current = true;
+    feedRegionChange(centerRegion(position.latitude, position.longitude));
+  }, [state.mapReady, position, feedRegionChange]);
   const focused = useIsFocused();
   const shown = useMemo(
     () => shownReports({ pins, zones, closures }, types, state.hidden),
