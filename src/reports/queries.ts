@@ -1,7 +1,7 @@
 // Query keys and options of the report reads. The map's report list is one
 // list under one key: each load of whatever area the map shows replaces it,
 // and a failed load leaves the last list in place.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { watchedFetch, type FetchWatcher } from '@/session/queryClient';
 
@@ -18,13 +18,24 @@ export const reportKeys = {
   map: ['reports', 'map'] as const,
 };
 
+const loadTypes = async (): Promise<PinType[]> => (await fetchReportTypes()).map(toPinType);
+
 /** The type catalogue: loaded once, and again on a return to the foreground while missing. */
 export function useReportTypesQuery(watcher: FetchWatcher) {
   return useQuery<PinType[]>({
     queryKey: reportKeys.types,
-    queryFn: watchedFetch(async () => (await fetchReportTypes()).map(toPinType), watcher),
+    queryFn: watchedFetch(loadTypes, watcher),
     staleTime: (query) => (query.state.data?.length ? Infinity : 0),
   });
+}
+
+/**
+ * Starts the catalogue's load before the map tab exists (right after sign-in);
+ * the tab finds it loaded or on its way. A failure is left to the tab's own
+ * load, which runs when nothing is there.
+ */
+export function prefetchReportTypes(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery({ queryKey: reportKeys.types, queryFn: loadTypes });
 }
 
 /**
