@@ -9,6 +9,9 @@ notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 
 // The secure store is the platform's keystore; here a map per test run.
 jest.mock('expo-secure-store', () => {
@@ -21,44 +24,36 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) => new Uint8Array(require('crypto').randomBytes(n)),
-}));
-
-jest.mock('react-native-maps', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const make = (name: string) => {
-    const C = React.forwardRef((props: Record<string, unknown>, ref: unknown) =>
-      React.createElement(View, { ...props, ref, testID: props.testID ?? name }),
-    );
-    C.displayName = name;
-    return C;
-  };
-  // The map's camera moves, shared by every map in a test: read them with
-  // jest.requireMock('react-native-maps').__mapMethods.
-  const mapMethods = {
-    animateToRegion: jest.fn(),
-    animateCamera: jest.fn(),
-    getCamera: jest.fn(() =>
-      Promise.resolve({ center: { latitude: 0, longitude: 0 }, heading: 0 }),
-    ),
-  };
-  const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => mapMethods);
-    return React.createElement(View, { ...props, testID: props.testID ?? 'MapView' });
-  });
-  MapView.displayName = 'MapView';
+jest.mock('expo-crypto', () => {
+  const node = require('crypto');
   return {
-    __esModule: true,
-    __mapMethods: mapMethods,
-    default: MapView,
-    Marker: make('Marker'),
-    Circle: make('Circle'),
-    Polyline: make('Polyline'),
-    PROVIDER_GOOGLE: 'google',
+    CryptoDigestAlgorithm: {
+      SHA1: 'SHA-1',
+      SHA256: 'SHA-256',
+      SHA384: 'SHA-384',
+      SHA512: 'SHA-512',
+    },
+    getRandomBytes: (n: number) => new Uint8Array(node.randomBytes(n)),
+    getRandomValues: <T extends ArrayBufferView>(array: T) => node.getRandomValues(array),
+    digest: async (algorithm: string, data: ArrayBufferView) => {
+      const hash = node.createHash(algorithm.replace('-', '').toLowerCase());
+      hash.update(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      return new Uint8Array(hash.digest()).buffer;
+    },
   };
 });
+
+jest.mock(
+  'expo-location/next',
+  () => require('./src/test-support/fakeLocation').nextLocationModule,
+);
+
+jest.mock('react-native-maps', () => require('./src/test-support/reactNativeMaps'));
+
+jest.mock(
+  'react-native-keyboard-controller/src/bindings',
+  () => require('./src/test-support/keyboard').keyboardControllerModule,
+);
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({

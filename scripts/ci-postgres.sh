@@ -22,12 +22,19 @@ version=$(ls /etc/postgresql | sort -n | tail -n 1)
 pg_ctlcluster "$version" main start 2>/dev/null || true
 pg_ctlcluster "$version" main status >/dev/null || skip "the PostgreSQL $version cluster did not start"
 
+# plpgsql_check for the function check below; a server without it fails that check.
+if [ ! -f "/usr/share/postgresql/$version/extension/plpgsql_check.control" ] &&
+  [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+  { apt-get update -qq && apt-get install -y -qq "postgresql-$version-plpgsql-check" >/dev/null; } ||
+    echo "Could not install postgresql-$version-plpgsql-check; the function check will fail."
+fi
+
 # A role and databases of this run only, with a random password, dropped
 # again at the end: two checkouts testing on one machine never meet.
 run=$(node -e 'process.stdout.write(require("crypto").randomBytes(4).toString("hex"))')
 password=$(node -e 'process.stdout.write(require("crypto").randomBytes(18).toString("hex"))')
 role="quelvo_ci_$run"
-dbs=(races backend fuzz answers schema)
+dbs=(races backend fuzz answers schema plpgsql)
 psql_admin() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -d postgres" >/dev/null; }
 cleanup() {
   {
@@ -48,5 +55,10 @@ SUPABASE_TEST_DATABASE_URL="${base}_races" \
   FUZZ_DATABASE_URL="${base}_fuzz" \
   SUPABASE_ANSWERS_TEST_DATABASE_URL="${base}_answers" \
   SUPABASE_SCHEMA_TEST_DATABASE_URL="${base}_schema" \
-  npx jest --ci --runInBand supabase/tests/concurrency local-backend/tests/backend local-backend/tests/fuzz \
-  supabase/tests/areaAnswers supabase/tests/schemaEquality --selectProjects node
+  PLPGSQL_CHECK_DATABASE_URL="${base}_plpgsql" \
+  npx jest --ci --runInBand supabase/tests/concurrency supabase/tests/requestIds local-backend/tests/backend local-backend/tests/fuzz \
+  supabase/tests/areaAnswers supabase/tests/schemaEquality supabase/tests/plpgsqlCheck --selectProjects node
+
+# The listener's reconnection: on a server of the test's own in a temporary
+# folder, which it may stop and start again without touching the shared one.
+LOCAL_BACKEND_PRIVATE_POSTGRES=1 npx jest --ci --runInBand local-backend/tests/listener --selectProjects node

@@ -1,8 +1,7 @@
 #!/bin/sh
 # Who imports whom, by layer (lib < session < ui+map < views < routes < entry),
 # over the app's non-test sources; an import into a higher layer is listed as UP.
-# "views" are the feature folders and the session's own screens
-# (session/screens, session/AppStack.tsx), which draw with ui like any feature.
+# "views" are the feature folders, account/ (the sign-in and account screens) among them.
 # Usage: sh scripts/import-layers.sh [src-dir] [--features]
 #   --features also lists each import from one feature folder into another.
 src=${1:-src}
@@ -13,12 +12,8 @@ grep -rEo --include='*.ts' --include='*.tsx' "(from|import|require\() *'(@/|\.\.
   awk -F: -v features="$features" '
     function layer(f) {
       if (f == "lib") return 1; if (f == "session") return 2
-      if (f == "session-views") return 4
       if (f == "ui" || f == "map") return 3; if (f == "routes") return 5
       if (f == "entry.ts" || f == "") return 6; return 4
-    }
-    function view(path, top) {
-      return path ~ /^session\/(screens\/|AppStack)/ ? "session-views" : top
     }
     function name(n) { return n == 1 ? "lib" : n == 2 ? "session" : n == 3 ? "ui+map" : n == 4 ? "views" : n == 5 ? "routes" : "entry" }
     {
@@ -34,10 +29,10 @@ grep -rEo --include='*.ts' --include='*.tsx' "(from|import|require\() *'(@/|\.\.
         target = ""; for (i = 1; i <= nd - up; i++) target = target d[i] "/"
         target = target rest
       }
-      split(target, t, "/"); to = view(target, t[1])
-      from = nd == 0 ? file : view(file, d[1])
+      split(target, t, "/"); to = t[1]
+      from = nd == 0 ? file : d[1]
       if (from == to) next
-      if (features && layer(from) == 4 && layer(to) == 4 && from != "session-views") feat[from " -> " to ": " file " imports " spec] = 1
+      if (features && layer(from) == 4 && layer(to) == 4) feat[from " -> " to ": " file " imports " spec] = 1
       lf = layer(from); lt = layer(to)
       edge[name(lf) SUBSEP name(lt)]++
       if (lt > lf) { ups[from " -> " to " (" file " imports " spec ")"] = 1 }

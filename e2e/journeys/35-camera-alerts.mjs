@@ -205,24 +205,21 @@ export default async function cameraAlerts(harness) {
   if (JSON.stringify(shown) !== JSON.stringify(expected)) {
     throw new Error(`toasts: ${JSON.stringify(shown)}`);
   }
-  // Headless Chromium lists no voices: the language is chosen when the
-  // list times out (3 s), for all three sentences.
+  // Headless Chromium lists no voices: after the list times out (3 s) all
+  // three sentences go out in plain Spanish, with no voice of their own.
   await page.waitForFunction(
     (n) => window.__speech.filter((s) => s.call === 'speak').length >= n,
     SPOKEN.length,
     { timeout: 10000 },
   );
   ({ speech, played } = await spy());
-  const voices = await page.evaluate(() => speechSynthesis.getVoices().map((v) => v.lang));
-  const spanish = voices.some((l) => l.replace('_', '-').startsWith('es'));
   const wanted = SPOKEN.flatMap((m) => [{ call: 'cancel' }, { call: 'speak', text: spoken(m) }]);
   const told = speech.map(({ call, text }) => (call === 'speak' ? { call, text } : { call }));
   if (JSON.stringify(told) !== JSON.stringify(wanted)) {
     throw new Error(`speech: ${JSON.stringify(speech)}`);
   }
   for (const s of speech.filter((x) => x.call === 'speak')) {
-    const inSpanish = spanish ? /^es(-|$)/.test(s.lang) : s.lang === 'es-419';
-    if (!inSpanish || s.rate !== 1) throw new Error(`spoken as ${JSON.stringify(s)}`);
+    if (s.lang !== 'es' || s.rate !== 1) throw new Error(`spoken as ${JSON.stringify(s)}`);
   }
   if (played.length !== BEEPED.length) throw new Error('voice mode beeped as well');
 

@@ -34,6 +34,9 @@ create table if not exists local_auth.refresh_tokens (
   used_at timestamptz
 );
 create index if not exists refresh_tokens_session_idx on local_auth.refresh_tokens (session_id);
+-- The token each one was exchanged for: a reuse of the active token's parent
+-- within the reuse interval is a concurrent refresh, not a theft.
+alter table local_auth.refresh_tokens add column if not exists parent_hash text;
 do $$
 begin
   if not exists (select 1 from pg_constraint

@@ -19,6 +19,13 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const FLOW_TTL_MS = 15 * 60 * 1000;
 const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+/**
+ * As the auth server: a refresh token already used is answered again, with the
+ * token it was exchanged for, only within this many seconds and only while
+ * that one is still the session's active token (two requests refreshing at
+ * once); any other reuse ends the session.
+ */
+export const REFRESH_REUSE_INTERVAL_SEC = 10;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface Flow {
@@ -66,11 +73,15 @@ function withQuery(address: string, params: Record<string, string>): string {
 export class AuthService {
   private flows = new Map<string, Flow>();
   private codes = new Map<string, IssuedCode>();
+  /** The token each recently used one was exchanged for (only digests are stored), by its digest. */
+  private exchanged = new Map<string, { token: string; at: number }>();
 
   constructor(
     private readonly db: Database,
     private readonly settings: Settings,
     private readonly issuer: () => string,
+    /** Told after sessions of an account were signed out. */
+    private readonly onSignedOut: (userId: string) => void = () => {},
   ) {}
 
   async handle(req: Request, route: string): Promise<Reply> {
@@ -246,35 +257,56 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
       return authError(400, 'validation_failed', 'Refresh Token is required');
     }
     const hash = sha256(token).toString('hex');
+    const now = Date.now();
+    for (const [k, v] of this.exchanged)
+      if (now - v.at > REFRESH_REUSE_INTERVAL_SEC * 1000) this.exchanged.delete(k);
     const result = await this.db.transaction(async (tx) => {
       const [row] = await tx.query<{
         session_id: string;
         used: boolean;
+        within_reuse: boolean;
+        child_active: boolean;
         ended: boolean;
         user_id: string;
       }>(
         `select t.session_id::text as session_id, t.used_at is not null as used,
+                coalesce(t.used_at > now() - make_interval(secs => $2), false) as within_reuse,
+                exists (select 1 from local_auth.refresh_tokens c
+                         where c.parent_hash = t.token_hash and c.used_at is null) as child_active,
                 coalesce(s.not_after <= now(), false) as ended, s.user_id::text as user_id
            from local_auth.refresh_tokens t
            join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1
           for update of t`,
-        [hash],
+        [hash, REFRESH_REUSE_INTERVAL_SEC],
       );
       if (!row || row.ended) return { error: 'not_found' as const };
-      if (row.used) return { error: 'used' as const };
-      await tx.query(`update local_auth.refresh_tokens set used_at = now() where token_hash = $1`, [
-        hash,
-      ]);
+      let refreshToken: string;
+      if (row.used) {
+        const child = this.exchanged.get(hash);
+        if (!row.within_reuse || !row.child_active || !child) {
+          // A token used before, replayed: whoever holds it, the session ends.
+          await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+          return { error: 'used' as const, ended: row.user_id };
+        }
+        refreshToken = child.token;
+      } else {
+        await tx.query(
+          `update local_auth.refresh_tokens set used_at = now() where token_hash = $1`,
+          [hash],
+        );
+        refreshToken = await newRefreshToken(tx, row.session_id, hash);
+        this.exchanged.set(hash, { token: refreshToken, at: Date.now() });
+      }
       await tx.query(
         `update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`,
         [row.session_id],
       );
       const [u] = await tx.query<UserRow>(`${USER_SELECT} where id = $1`, [row.user_id]);
       if (!u) return { error: 'not_found' as const };
-      const rt = await newRefreshToken(tx, row.session_id);
-      return { user: u, sessionId: row.session_id, refreshToken: rt };
+      return { user: u, sessionId: row.session_id, refreshToken };
     });
+    if ('ended' in result && result.ended) this.onSignedOut(result.ended);
     if ('error' in result) {
       return result.error === 'used'
         ? authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
@@ -364,6 +396,7 @@ ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
       sub,
       session_id,
     ]);
+    this.onSignedOut(sub);
     return { status: 204, headers: API_VERSION };
   }
 
@@ -431,12 +464,13 @@ const USER_SELECT = `select id::text as id, email,
 async function newRefreshToken(
   tx: { query: Database['query'] },
   sessionId: string,
+  parentHash: string | null = null,
 ): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  await tx.query(`insert into local_auth.refresh_tokens (token_hash, session_id) values ($1, $2)`, [
-    sha256(token).toString('hex'),
-    sessionId,
-  ]);
+  await tx.query(
+    `insert into local_auth.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2, $3)`,
+    [sha256(token).toString('hex'), sessionId, parentHash],
+  );
   return token;
 }
 

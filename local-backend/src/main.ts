@@ -71,8 +71,10 @@ async function main() {
 
   let stopping = false;
   const stop = () => {
-    if (stopping) return;
+    // A second Ctrl-C does not wait for the requests still running.
+    if (stopping) process.exit(1);
     stopping = true;
+    console.log('stopping: requests in flight finish first (Ctrl-C again to stop at once)');
     forgetKey();
     backend.close().then(
       () => process.exit(0),

@@ -4,6 +4,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Claims } from './jwt';
+import {
+  AddressCount,
+  FanOut,
+  LIMIT_REASONS,
+  RateWindow,
+  realtimeLimits,
+  type RealtimeLimits,
+} from './realtimeLimits';
 
 /** Who a token says the caller is, or why it is refused. */
 export type TokenCheck = (
@@ -54,6 +62,8 @@ interface Join {
   /** Private and public channels of one name are apart, as on the platform. */
   private: boolean;
   canSend: boolean;
+  /** Token updates asked for so far: only the newest one's verdict counts. */
+  tokenUpdates: number;
 }
 
 interface Conn {
@@ -62,6 +72,8 @@ interface Conn {
   /** Private joins waiting for their authorization, by topic. */
   pending: Map<string, Msg>;
   lastSeen: number;
+  frameRate: RateWindow;
+  joinRate: RateWindow;
 }
 
 type Msg = [string | null, string | null, string, string, unknown];
@@ -157,12 +169,17 @@ export class RealtimeHub {
   private conns = new Set<Conn>();
   private nextBindingId = 1;
   private sweeper: ReturnType<typeof setInterval>;
+  private readonly fanOut: FanOut;
+  private readonly addresses: AddressCount;
 
   constructor(
     private readonly checkToken: TokenCheck,
     private readonly apiKeyOk: (key: string | null) => boolean,
     private readonly access: ChannelAccess,
+    private readonly limits: RealtimeLimits = realtimeLimits(),
   ) {
+    this.fanOut = new FanOut(limits);
+    this.addresses = new AddressCount(limits.socketsPerAddress);
     this.sweeper = setInterval(() => {
       const now = Date.now();
       for (const c of this.conns) if (now - c.lastSeen > IDLE_LIMIT_MS) c.ws.terminate();
@@ -191,12 +208,26 @@ export class RealtimeHub {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
         return;
       }
+      const address = req.socket.remoteAddress ?? '';
+      if (!this.addresses.admit(address)) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      // A handshake that fails never reaches the callback: the count is given back on close.
+      socket.once('close', () => this.addresses.release(address));
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
     });
   }
 
   private accept(ws: WebSocket) {
-    const conn: Conn = { ws, joins: new Map(), pending: new Map(), lastSeen: Date.now() };
+    const conn: Conn = {
+      ws,
+      joins: new Map(),
+      pending: new Map(),
+      lastSeen: Date.now(),
+      frameRate: new RateWindow(this.limits.framesPerSecond),
+      joinRate: new RateWindow(this.limits.joinsPerSecond),
+    };
     this.conns.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.lastSeen = Date.now();
@@ -228,18 +259,30 @@ export class RealtimeHub {
       m = Array.isArray(parsed) && parsed.length === 5 ? (parsed as Msg) : null;
     }
     if (!m || typeof m[2] !== 'string' || typeof m[3] !== 'string') return;
+    if (!conn.frameRate.take()) {
+      if (m[1] != null) this.reply(conn, m, 'error', { reason: LIMIT_REASONS.frames });
+      return;
+    }
     const [, , topic, event, payload] = m;
     if (topic === 'phoenix') {
       if (event === 'heartbeat') this.reply(conn, m, 'ok', {});
       return;
     }
+    if (event === 'phx_join') return this.join(conn, m, isObject(payload) ? payload : {});
+    // Anything else for a topic this socket has not joined: Phoenix's own answer.
+    if (!conn.joins.has(topic) && !conn.pending.has(topic)) {
+      if (m[1] != null) this.reply(conn, m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
     switch (event) {
-      case 'phx_join':
-        return this.join(conn, m, isObject(payload) ? payload : {});
-      case 'phx_leave':
+      case 'phx_leave': {
+        const joinRef = conn.joins.get(topic)?.joinRef ?? conn.pending.get(topic)?.[0] ?? m[0];
         conn.joins.delete(topic);
         conn.pending.delete(topic);
-        return this.reply(conn, m, 'ok', {});
+        this.reply(conn, m, 'ok', {});
+        // The channel is gone, as a channel process that ends tells it.
+        return this.send(conn, [joinRef, joinRef, topic, 'phx_close', {}]);
+      }
       case 'access_token':
         return this.updateToken(conn, m, isObject(payload) ? payload : {});
       case 'broadcast':
@@ -255,10 +298,20 @@ export class RealtimeHub {
   private join(conn: Conn, m: Msg, payload: Record<string, unknown>) {
     const topic = m[2];
     const config = isObject(payload.config) ? payload.config : {};
+    if (!conn.joinRate.take()) return this.reply(conn, m, 'error', { reason: LIMIT_REASONS.joins });
+    const open = new Set([...conn.joins.keys(), ...conn.pending.keys()]);
+    if (!open.has(topic) && open.size >= this.limits.channelsPerSocket)
+      return this.reply(conn, m, 'error', { reason: LIMIT_REASONS.channels });
     const who = this.checkToken(
       typeof payload.access_token === 'string' ? payload.access_token : undefined,
     );
     if ('error' in who) return this.reply(conn, m, 'error', { reason: who.error });
+    // No policy lets a caller without a user token read a private topic: no need to ask the database.
+    if (config.private === true && who.role !== 'authenticated') {
+      return this.reply(conn, m, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${topic.replace(/^realtime:/, '')}`,
+      });
+    }
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const changes: ChangeBinding[] = [];
     for (const w of wanted) {
@@ -293,6 +346,7 @@ export class RealtimeHub {
       changes,
       private: config.private === true,
       canSend: config.private !== true,
+      tokenUpdates: 0,
     };
     if (!join.private) return this.admit(conn, m, join, config);
     conn.pending.set(topic, m);
@@ -343,7 +397,9 @@ export class RealtimeHub {
 
   private updateToken(conn: Conn, m: Msg, payload: Record<string, unknown>) {
     const join = conn.joins.get(m[2]);
-    if (!join) return;
+    // Still being authorized: the join's own check decides, with its own token.
+    if (!join) return this.reply(conn, m, 'ok', {});
+    const update = ++join.tokenUpdates;
     const who = this.checkToken(
       typeof payload.access_token === 'string' ? payload.access_token : undefined,
     );
@@ -356,6 +412,8 @@ export class RealtimeHub {
     // A new token is authorized again, as on the platform.
     const decided = (verdict: { read: boolean; write: boolean } | null) => {
       if (conn.joins.get(join.topic) !== join) return;
+      // A newer token was handed over meanwhile: its verdict, not this older one's, counts.
+      if (update !== join.tokenUpdates) return this.reply(conn, m, 'ok', {});
       if (!verdict?.read) {
         return this.closeJoin(
           conn,
@@ -397,13 +455,20 @@ export class RealtimeHub {
         reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${join.subTopic}`,
       });
     }
-    this.reply(conn, m, 'ok', {});
-    const message = { type: 'broadcast', event: payload.event, payload: payload.payload ?? {} };
+    const body = payload.payload ?? {};
+    if (Buffer.byteLength(JSON.stringify(body)) > this.limits.payloadBytes)
+      return this.reply(conn, m, 'error', { reason: LIMIT_REASONS.payload });
+    const targets: WebSocket[] = [];
     for (const c of this.conns) {
       const j = c.joins.get(join.topic);
       if (!j || j.private !== join.private || (c === conn && !join.selfBroadcast)) continue;
-      this.send(c, [null, null, j.topic, 'broadcast', message]);
+      targets.push(c.ws);
     }
+    if (!this.fanOut.hasRoom(targets.length))
+      return this.reply(conn, m, 'error', { reason: LIMIT_REASONS.backlog });
+    this.reply(conn, m, 'ok', {});
+    const message = { type: 'broadcast', event: payload.event, payload: body };
+    this.fanOut.send([null, null, join.topic, 'broadcast', message], targets);
   }
 
   /**
@@ -413,6 +478,7 @@ export class RealtimeHub {
   publish(topic: string, event: string, payload: unknown, isPrivate: boolean) {
     const full = `realtime:${topic}`;
     const nowSec = Date.now() / 1000;
+    const targets: WebSocket[] = [];
     for (const c of this.conns) {
       const j = c.joins.get(full);
       if (!j || j.private !== isPrivate) continue;
@@ -420,7 +486,45 @@ export class RealtimeHub {
         this.closeJoin(c, j, 'Token has expired');
         continue;
       }
-      this.send(c, [null, null, full, 'broadcast', { type: 'broadcast', event, payload }]);
+      targets.push(c.ws);
+    }
+    this.fanOut.send(
+      [null, null, full, 'broadcast', { type: 'broadcast', event, payload }],
+      targets,
+    );
+  }
+
+  /**
+   * Whether `messages` more broadcasts fit in what waits to go out, counting
+   * each as reaching every socket; the broadcast endpoint refuses them otherwise.
+   */
+  hasRoomFor(messages: number): boolean {
+    return this.fanOut.hasRoom(messages * this.conns.size);
+  }
+
+  /**
+   * Asks again whether each private join of the account `sub` may still
+   * listen (its account was blocked, deleted, signed out or replaced) and
+   * closes those it no longer may, as a new token's check would.
+   */
+  recheckAccount(sub: string) {
+    for (const c of this.conns) {
+      for (const j of c.joins.values()) {
+        if (!j.private || j.claims.sub !== sub) continue;
+        const decided = (verdict: { read: boolean; write: boolean } | null) => {
+          if (c.joins.get(j.topic) !== j) return;
+          if (verdict?.read) {
+            j.canSend = verdict.write;
+            return;
+          }
+          this.closeJoin(
+            c,
+            j,
+            `Unauthorized: You do not have permissions to read from this Channel topic: ${j.subTopic}`,
+          );
+        };
+        this.access(j.subTopic, j.role, j.claims).then(decided, () => decided(null));
+      }
     }
   }
 
@@ -453,6 +557,7 @@ export class RealtimeHub {
 
   async close() {
     clearInterval(this.sweeper);
+    this.fanOut.clear();
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

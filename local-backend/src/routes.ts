@@ -20,6 +20,7 @@ import {
   type Request,
 } from './http';
 import type { ChannelAccess, RealtimeHub } from './realtime';
+import { DEFAULT_REALTIME_LIMITS, LIMIT_REASONS, type RealtimeLimits } from './realtimeLimits';
 import { type CallContext, type FunctionCaller, restError, type RestResult } from './rpc';
 import type { Settings } from './settings';
 
@@ -34,6 +35,12 @@ export interface RouteContext {
   publish: RealtimeHub['publish'];
   /** Where a request that failed inside is told about; nowhere when absent. */
   logError?: (method: string, path: string, err: unknown) => void;
+  /** Whether the database's notifications are heard (false while that connection is reopened). */
+  listening?: () => boolean;
+  /** Bounds of the broadcast endpoint; the defaults when absent. */
+  realtimeLimits?: RealtimeLimits;
+  /** Whether this many more broadcasts fit in what waits to go out. */
+  broadcastRoom?: (messages: number) => boolean;
 }
 
 /** A request as it arrived: the target not yet parsed, the body read or refused for its size. */
@@ -108,6 +115,7 @@ export async function route(req: Request, ctx: RouteContext): Promise<Reply> {
   }
   if (p === '/realtime/v1/api/broadcast' && req.method === 'POST') return broadcastRoute(req, ctx);
   if (p === '/') return healthRoute();
+  if (p === '/health') return listenerHealth(ctx.listening?.() ?? true);
   return json(404, { message: 'Not found' });
 }
 
@@ -158,9 +166,24 @@ export async function broadcastRoute(req: Request, ctx: RouteContext): Promise<R
   const parsed = parseJson(req.body);
   const messages = parsed.ok && isPlainObject(parsed.value) ? parsed.value.messages : undefined;
   if (!Array.isArray(messages)) return json(400, { message: 'Expected {"messages": [...]}' });
+  const limits = ctx.realtimeLimits ?? DEFAULT_REALTIME_LIMITS;
+  if (messages.length > limits.messagesPerRequest) {
+    return json(429, {
+      message: `Too many messages in one request (at most ${limits.messagesPerRequest})`,
+    });
+  }
+  const oversized = messages.some(
+    (m) =>
+      isPlainObject(m) && Buffer.byteLength(JSON.stringify(m.payload ?? {})) > limits.payloadBytes,
+  );
+  if (oversized) return json(413, { message: LIMIT_REASONS.payload });
+  if (ctx.broadcastRoom && !ctx.broadcastRoom(messages.length))
+    return json(429, { message: LIMIT_REASONS.backlog });
   for (const m of messages) {
     if (!isPlainObject(m) || typeof m.topic !== 'string' || typeof m.event !== 'string') continue;
     const isPrivate = m.private === true;
+    // No policy lets a caller without a user token write a private topic.
+    if (isPrivate && caller.role !== 'authenticated') continue;
     // Sending on a private topic is for whom its policies let write (nobody, for "reports").
     if (isPrivate) {
       const verdict = await ctx
@@ -175,6 +198,13 @@ export async function broadcastRoute(req: Request, ctx: RouteContext): Promise<R
 
 export function healthRoute(): Reply {
   return json(200, { name: 'quelvo-local-backend' });
+}
+
+/** 503 while realtime from the database is paused, so a watcher sees it. */
+export function listenerHealth(listening: boolean): Reply {
+  return listening
+    ? json(200, { status: 'ok', database_listener: 'ok' })
+    : json(503, { status: 'degraded', database_listener: 'reconnecting' });
 }
 
 function callContext(caller: Caller, req: Request): CallContext {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -7,9 +7,12 @@ import path from 'node:path';
 import { readMigrations, readSeeds, readShim } from '../../supabase/local/sql';
 import { channelAccess, sameSecret, socketCaller } from './access';
 import { AuthService } from './auth';
+import { lockDataDir } from './dataLock';
 import { type Database, openPglite, openPostgres } from './db';
 import { BODY_LIMITS, isPlainObject, readBody } from './http';
+import { startMessageJanitor } from './janitor';
 import { type ChannelAccess, RealtimeHub, type RowChange } from './realtime';
+import { realtimeLimits, type RealtimeLimits } from './realtimeLimits';
 import { respond, type RouteContext, tooLarge } from './routes';
 import { FunctionCaller } from './rpc';
 import {
@@ -41,6 +44,18 @@ export interface LocalBackendOptions {
   reset?: boolean;
   /** No per-request error lines on stderr. */
   quiet?: boolean;
+  /** How long a stop waits for requests still running (default 10 s). */
+  stopGraceMs?: number;
+  /**
+   * Tests only, never from the environment: asked once a function call has
+   * run (and committed), before its answer goes out; "cut" drops the
+   * connection instead, as a phone losing signal right then would see it.
+   */
+  beforeAnswer?: (fn: string) => Promise<'send' | 'cut'> | 'send' | 'cut';
+  /** Where lines about the backend's own state go (stderr unless quiet). */
+  log?: (line: string) => void;
+  /** Bounds of the realtime side, over the defaults (tests, benchmarks). */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface LocalBackend {
@@ -56,6 +71,7 @@ export interface LocalBackend {
 
 /** A PostgreSQL server, else PGlite in a folder or (none given) in memory. */
 interface DatabasePlace {
+  log: (line: string) => void;
   databaseUrl?: string;
   pgliteDir?: string;
   reset: boolean;
@@ -75,16 +91,25 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   let baseUrl = '';
   const access: ChannelAccess = (topic, role, claims) => channelAccess(db, topic, role, claims);
+  const limits = realtimeLimits(opts.realtimeLimits);
   const hub = new RealtimeHub(
     socketCaller(settings),
     (key) => key !== null && sameSecret(key, settings.publishableKey),
     access,
+    limits,
   );
   await forwardNotifications(db, hub);
+  const stopJanitor = startMessageJanitor(db);
 
   const ctx: RouteContext = {
     settings,
-    auth: new AuthService(db, settings, () => `${baseUrl}/auth/v1`),
+    // Sessions signed out: their account's private joins are asked again.
+    auth: new AuthService(
+      db,
+      settings,
+      () => `${baseUrl}/auth/v1`,
+      (user) => hub.recheckAccount(user),
+    ),
     publicFns: new FunctionCaller(db, 'public'),
     opsFns: new FunctionCaller(db, 'ops'),
     channelAccess: access,
@@ -93,8 +118,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       ? undefined
       : (method, pathname, err) =>
           console.error('[local-backend]', method, pathname, (err as Error).message),
+    listening: () => db.listening(),
+    realtimeLimits: limits,
+    broadcastRoom: (messages) => hub.hasRoomFor(messages),
   };
-  const server = httpServer(ctx);
+  const gate = new RequestGate();
+  const server = httpServer(ctx, gate, opts.beforeAnswer);
   hub.attach(server);
 
   const host = opts.host ?? env.LOCAL_HOST ?? '127.0.0.1';
@@ -127,11 +156,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
-      // In order: the sockets and the HTTP connections (requests still running
-      // are cut off), then the database, then its files.
+      stopJanitor();
+      // A graceful stop: no new connections, and a request arriving on an open
+      // one is turned away; requests already running finish and answer, for
+      // a bounded time; then the sockets, the connections, the database and
+      // its files.
+      gate.stopping = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await gate.drained(opts.stopGraceMs ?? 10_000);
       await hub.close();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopped;
       await store.release();
     },
   };
@@ -152,6 +188,9 @@ function readSettings(opts: LocalBackendOptions, env: NodeJS.ProcessEnv) {
     accessTokenTtlSec: 3600,
   };
   const where: DatabasePlace = {
+    log:
+      opts.log ??
+      (opts.quiet ? () => undefined : (line: string) => console.error('[local-backend]', line)),
     databaseUrl: opts.databaseUrl ?? (memory ? undefined : env.DATABASE_URL || undefined),
     pgliteDir: memory || !dataDir ? undefined : path.join(dataDir, 'pglite'),
     reset: opts.reset === true,
@@ -168,7 +207,7 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
   let db: Database;
   let releaseLock = () => {};
   if (where.databaseUrl) {
-    db = await openPostgres(where.databaseUrl);
+    db = await openPostgres(where.databaseUrl, { log: where.log });
     if (where.reset) {
       await resetPostgres(db).catch(async (err) => {
         await db.close().catch(() => undefined);
@@ -177,7 +216,7 @@ async function openDatabase(where: DatabasePlace): Promise<OpenDatabase> {
     }
   } else {
     const dir = where.pgliteDir;
-    if (dir) releaseLock = lockDataDir(dir);
+    if (dir) releaseLock = lockDataDir(dir, where.log);
     if (dir && where.reset) rmSync(dir, { recursive: true, force: true });
     db = await openPglite(dir).catch((err) => {
       releaseLock();
@@ -221,16 +260,66 @@ async function forwardNotifications(db: Database, hub: RealtimeHub): Promise<voi
   });
   await db.listen('realtime_changes', (text) => {
     try {
-      hub.rowChanged(JSON.parse(text) as RowChange);
+      const change = JSON.parse(text) as RowChange;
+      hub.rowChanged(change);
+      // Blocked, deleted or another session made current: its private joins are asked again.
+      const account = accountOfProfileChange(change);
+      if (account) hub.recheckAccount(account);
     } catch {
       // Not one of ours.
     }
   });
 }
 
+function accountOfProfileChange(change: RowChange): string | null {
+  if (change.schema !== 'public' || change.table !== 'profiles') return null;
+  const id = (change.record ?? change.old_record)?.id;
+  return typeof id === 'string' ? id : null;
+}
+
 /** Every request passes through `serve`: the body is read within its limits, then answered. */
-function httpServer(ctx: RouteContext): http.Server {
+/** The requests running now, and whether new ones are still taken. */
+class RequestGate {
+  stopping = false;
+  private running = 0;
+  private idle: (() => void)[] = [];
+
+  /** Counts a request until its response is done or its connection is gone. */
+  begin(res: ServerResponse) {
+    this.running++;
+    res.once('close', () => {
+      this.running--;
+      if (this.running === 0) for (const wake of this.idle.splice(0)) wake();
+    });
+  }
+
+  /** Resolves once no request runs, or after `ms` at the latest. */
+  drained(ms: number): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.idle.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+const STOPPING_BODY = JSON.stringify({ message: 'The local backend is stopping' });
+
+function httpServer(
+  ctx: RouteContext,
+  gate: RequestGate,
+  beforeAnswer?: LocalBackendOptions['beforeAnswer'],
+): http.Server {
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    if (gate.stopping) {
+      res.writeHead(503, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(STOPPING_BODY);
+      return;
+    }
+    gate.begin(res);
     const method = req.method ?? 'GET';
     const reply = await respond(
       {
@@ -243,6 +332,11 @@ function httpServer(ctx: RouteContext): http.Server {
       },
       ctx,
     );
+    const fn = beforeAnswer && /^\/rest\/v1\/rpc\/([^/?]+)/.exec(req.url ?? '')?.[1];
+    if (fn && (await beforeAnswer(decodeURIComponent(fn))) === 'cut') {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(reply.status, reply.headers ?? {});
     res.end(reply.body);
   };
@@ -287,29 +381,6 @@ function localAccounts(db: Database): Promise<{ email: string; role: string | nu
       ),
     )
     .catch(() => []);
-}
-
-/**
- * PGlite's files must have one writer: a second backend on the same folder
- * would corrupt them, so the folder is claimed with a pid file.
- */
-function lockDataDir(dir: string): () => void {
-  const lock = `${dir}.lock`;
-  mkdirSync(path.dirname(lock), { recursive: true });
-  try {
-    writeFileSync(lock, String(process.pid), { flag: 'wx' });
-  } catch {
-    const holder = Number(readFileSync(lock, 'utf8'));
-    let alive = false;
-    try {
-      alive = holder > 0 && process.kill(holder, 0);
-    } catch {
-      alive = false;
-    }
-    if (alive) throw new Error(`${dir} is in use by another local backend (pid ${holder})`);
-    writeFileSync(lock, String(process.pid));
-  }
-  return () => rmSync(lock, { force: true });
 }
 
 function lanAddress(): string {

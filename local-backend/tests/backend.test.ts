@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { pruneMessages } from '../src/janitor';
 import { signJwt } from '../src/jwt';
 import { type LocalBackend, startLocalBackend } from '../src/server';
 import {
@@ -113,14 +114,63 @@ describe('sign-in', () => {
     const refreshed = await c.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
+  });
 
-    // The rotated-out token is refused.
-    const reuse = await post(
-      '/auth/v1/token?grant_type=refresh_token',
-      JSON.stringify({ refresh_token: session.refresh_token }),
-    );
-    expect(reuse.status).toBe(400);
-    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
+  describe('refresh-token reuse, as the auth server rules it', () => {
+    const refresh = async (token: string) => {
+      const res = await post(
+        '/auth/v1/token?grant_type=refresh_token',
+        JSON.stringify({ refresh_token: token }),
+      );
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    /** Signed in, refreshed once: the first token used, the second the session's active one. */
+    async function rotated() {
+      const c = client();
+      const first = (await signIn(c, `reuse-${randomUUID()}@example.com`)).refresh_token;
+      const second = await refresh(first);
+      expect(second.status).toBe(200);
+      return { first, second: String(second.body.refresh_token) };
+    }
+    const hashOf = (t: string) => createHash('sha256').update(t).digest('hex');
+
+    it('answers the used token again within the interval (two refreshes at once) with the same new token', async () => {
+      const { first, second } = await rotated();
+      const again = await refresh(first);
+      expect(again.status).toBe(200);
+      expect(again.body.refresh_token).toBe(second);
+      expect((await refresh(second)).status).toBe(200);
+    });
+
+    it.each([
+      [
+        'the used token again after the reuse interval',
+        async (t: { first: string }) =>
+          void (await backend.db.query(
+            `update local_auth.refresh_tokens set used_at = now() - interval '1 minute' where token_hash = $1`,
+            [hashOf(t.first)],
+          )),
+        (t: { first: string }) => t.first,
+      ],
+      [
+        'an older token than the active one’s parent, within the interval',
+        async (t: { second: string }) => void (await refresh(t.second)),
+        (t: { first: string }) => t.first,
+      ],
+    ])('ends the session on %s', async (_, before, replayed) => {
+      const t = await rotated();
+      await before(t);
+      const reuse = await refresh(replayed(t));
+      expect(reuse.status).toBe(400);
+      expect(reuse.body).toMatchObject({ code: 'refresh_token_already_used' });
+      // The whole session is gone: no token of it refreshes any more.
+      const [{ left }] = await backend.db.query<{ left: number }>(
+        `select count(*)::int as left from local_auth.refresh_tokens where token_hash = $1`,
+        [hashOf(t.second)],
+      );
+      expect(left).toBe(0);
+      expect((await refresh(t.second)).body).toMatchObject({ code: 'refresh_token_not_found' });
+    });
   });
 
   it('accepts a code once, only with its verifier', async () => {
@@ -531,6 +581,52 @@ describe('realtime', () => {
     expect(status).toBe('CHANNEL_ERROR');
   });
 
+  describe.each([
+    ['blocked', async (email: string) => void (await ops('block_account', { p_email: email }))],
+    [
+      'deleted',
+      async (_email: string, c: SupabaseClient) => void (await c.rpc('delete_my_account')),
+    ],
+    // The client forgets its session; the token it had is tried below all the same.
+    [
+      'signed out',
+      async (_email: string, c: SupabaseClient) => void (await c.auth.signOut({ scope: 'local' })),
+    ],
+    ['replaced', async (email: string) => void (await logIn(client(), email))],
+  ])('an account %s', (state, change) => {
+    it('stops hearing "reports" at once and cannot join it again', async () => {
+      const email = `canal-${state.replace(' ', '-')}@example.com`;
+      const phone = client();
+      await signIn(phone, email);
+      await phone.rpc('register_login', { p_terms_version: 'v1', p_device: null });
+      const token = (await phone.auth.getSession()).data.session!.access_token;
+      await phone.realtime.setAuth(token);
+      const statuses: string[] = [];
+      const heard: unknown[] = [];
+      phone
+        .channel('reports', { config: { private: true } })
+        .on('broadcast', { event: 'changed' }, (m) => heard.push(m))
+        .subscribe((st) => statuses.push(st));
+      await until(() => statuses.includes('SUBSCRIBED'), 'the join');
+
+      await change(email, phone);
+      await until(() => statuses.includes('CLOSED'), 'the channel closed by the backend');
+      // Deleting announces the author's aliases gone, which may still reach it before the close.
+      const heardBefore = heard.length;
+      await backend.db.query(`select realtime.send('{}'::jsonb, 'changed', 'reports', true)`);
+
+      // The token has not expired, yet it joins no more.
+      const again = client();
+      await again.realtime.setAuth(token);
+      const refused = await new Promise<string>((resolve) =>
+        again.channel('reports', { config: { private: true } }).subscribe((st) => resolve(st)),
+      );
+      expect(refused).toBe('CHANNEL_ERROR');
+      await sleep(100);
+      expect(heard).toHaveLength(heardBefore);
+    });
+  });
+
   it('lets no client announce report changes: only the database sends on "reports"', async () => {
     const watcher = client();
     await logIn(watcher, CONDUCTOR);
@@ -688,7 +784,7 @@ describe('realtime', () => {
     expect((await post('/rest/v1/rpc/get_public_config', '{}')).status).toBe(200);
   });
 
-  it('refuses a socket without the key, ignores garbage frames and answers heartbeats', async () => {
+  it('refuses a socket without the key, ignores garbage frames, answers pushes to topics not joined and heartbeats', async () => {
     const socketUrl = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=`;
     const refused = await new Promise<number | undefined>((resolve) => {
       const ws = new WebSocket(socketUrl + 'wrong');
@@ -703,7 +799,7 @@ describe('realtime', () => {
     const replied = waitFor<void>((done) =>
       ws.on('message', (data) => {
         replies.push(JSON.parse(data.toString()));
-        done();
+        if (replies.length === 2) done();
       }),
     );
     ws.send('not json');
@@ -712,8 +808,33 @@ describe('realtime', () => {
     ws.send(JSON.stringify(['1', '2', 'realtime:never-joined', 'broadcast', { event: 'x' }]));
     ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
     await replied;
-    expect(replies).toEqual([[null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]]);
+    // A push to a topic not joined is answered (the client would wait out its timeout otherwise).
+    expect(replies).toEqual([
+      [
+        '1',
+        '2',
+        'realtime:never-joined',
+        'phx_reply',
+        { status: 'error', response: { reason: 'unmatched topic' } },
+      ],
+      [null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
     ws.close();
+  });
+});
+
+describe('realtime.messages', () => {
+  it('keeps broadcasts for 72 hours, as the platform does', async () => {
+    await backend.db.query(
+      `insert into realtime.messages (topic, extension, payload, inserted_at)
+       values ('old', 'broadcast', '{}', now() - interval '73 hours'),
+              ('kept', 'broadcast', '{}', now() - interval '71 hours')`,
+    );
+    await pruneMessages(backend.db);
+    const rows = await backend.db.query<{ topic: string }>(
+      `select topic from realtime.messages where topic in ('old', 'kept')`,
+    );
+    expect(rows).toEqual([{ topic: 'kept' }]);
   });
 });
 

@@ -3,9 +3,11 @@
 // covered without editing this file) called as anon, driver and administrator
 // with missing, null, wrong-typed, out-of-range, huge, deeply nested,
 // invalid-uuid, unicode and SQL-metacharacter parameters; forged and stale
-// tokens; malformed requests and socket frames. It fails on any 5xx, a crash
-// or hang, an error without a code, a write behind an error answer (row counts
-// and the newest xmin of every table) and a forged token that is accepted.
+// tokens; malformed requests and socket frames; realtime joins as every
+// account state and floods within bounds. It fails on any 5xx, a crash or
+// hang, an error without a code, a write behind an error answer (row counts
+// and the newest xmin of every table), a forged token that is accepted, and an
+// unrelated call kept waiting over 1 s by a flood.
 //
 // FUZZ_DATABASE_URL runs it on a PostgreSQL server with every value (CI; the
 // database is emptied); otherwise on PGlite in memory with a sample of each
@@ -483,6 +485,7 @@ it('every public function, as anon, driver and administrator, with hostile param
     { name: 'p_vote', type: 'text' },
     { name: 'p_lat', type: 'double precision' },
     { name: 'p_lng', type: 'double precision' },
+    { name: 'p_request_id', type: 'uuid' },
   ]);
   for (const who of ['anon', 'driver', 'admin'] as const) {
     for (const fn of functions) {
@@ -1013,4 +1016,136 @@ it('survives hostile socket frames and still answers on the socket and over HTTP
   }
   ws.close();
   expect((await rpc('get_public_config', '{}', backend.publishableKey)).status).toBe(200);
+});
+
+// Realtime floods --------------------------------------------------------------
+
+/** A raw socket that keeps what it is told, with a way to wait for an answer. */
+async function rawSocket() {
+  const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=1.0.0&apikey=${encodeURIComponent(backend.publishableKey)}`;
+  const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const frames: [string | null, string | null, string, string, Record<string, unknown>][] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  let ref = 0;
+  const push = (topic: string, event: string, payload: unknown) => {
+    const r = `r${++ref}`;
+    ws.send(J([r, r, topic, event, payload]));
+    return r;
+  };
+  const answer = async (r: string, ms = 10_000) => {
+    for (let waited = 0; waited < ms; waited += 20) {
+      const f = frames.find((x) => x[1] === r && x[3] === 'phx_reply');
+      if (f) return f[4] as { status: string; response: { reason?: string } };
+      await new Promise((res) => setTimeout(res, 20));
+    }
+    return null;
+  };
+  return { ws, frames, push, answer };
+}
+
+it('realtime: joins as every account state, and bounded floods that stall no unrelated call', async () => {
+  // Accounts of their own, blocked and deleted here, their tokens kept.
+  const blocked = await signedIn('fuzz-rt-blocked@example.com', 'signup');
+  await send('/ops/v1/block_account', {
+    headers: { apikey: backend.serviceRoleKey, 'content-type': 'application/json' },
+    body: J({ p_email: 'fuzz-rt-blocked@example.com' }),
+  });
+  const deleted = await signedIn('fuzz-rt-deleted@example.com', 'signup');
+  await rpc('delete_my_account', '{}', deleted.access_token);
+  // A driver of its own: the calls above may have ended the shared one's session.
+  const driver = (await signedIn('fuzz-rt-driver@example.com', 'signup')).access_token;
+  const states: [string, string, 'ok' | 'error'][] = [
+    ['anon', tokens.anon, 'error'],
+    ['driver', driver, 'ok'],
+    ['blocked', blocked.access_token, 'error'],
+    ['deleted', deleted.access_token, 'error'],
+    ['signed out', stale.signedOut, 'error'],
+    ['replaced', stale.replaced, 'error'],
+    ['expired', stale.expired, 'error'],
+  ];
+  const s = await rawSocket();
+  for (const [state, token, expected] of states) {
+    const got = await s.answer(
+      s.push('realtime:reports', 'phx_join', { config: { private: true }, access_token: token }),
+    );
+    if (got?.status !== expected) fail('realtime join', `${state}: ${J(got)}`);
+    s.push('realtime:reports', 'phx_leave', {});
+  }
+
+  // An unrelated call, every 50 ms, while the floods run.
+  let worst = 0;
+  let probing = true;
+  const prober = (async () => {
+    while (probing) {
+      const t0 = Date.now();
+      const a = await rpc('get_public_config', '{}', backend.publishableKey);
+      worst = Math.max(worst, Date.now() - t0);
+      if (a.status !== 200) fail('realtime flood', `unrelated call answered ${a.status}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+
+  // Private joins without a user token, and a driver's, as fast as one socket sends them.
+  const anonJoins = await rawSocket();
+  for (let i = 0; i < 5000; i++)
+    anonJoins.push(`realtime:reports-${i % 200}`, 'phx_join', { config: { private: true } });
+  const driverJoins = await rawSocket();
+  for (let i = 0; i < 1000; i++) {
+    driverJoins.push(`realtime:room-${i}`, 'phx_join', {
+      config: { private: true },
+      access_token: driver,
+    });
+  }
+  // Frames as fast as one socket sends them.
+  const chatty = await rawSocket();
+  for (let i = 0; i < 20_000; i++) chatty.push('phoenix', 'heartbeat', {});
+
+  // Public sockets on one topic, and broadcasts to them with the publishable key only.
+  const listeners = await Promise.all(Array.from({ length: 500 }, () => rawSocket()));
+  await Promise.all(
+    listeners.map(async (l) => l.answer(l.push('realtime:fuzz-flood', 'phx_join', { config: {} }))),
+  );
+  const broadcast = (n: number) =>
+    send('/realtime/v1/api/broadcast', {
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: J({
+        messages: Array.from({ length: n }, (_, i) => ({
+          topic: 'fuzz-flood',
+          event: 'spam',
+          payload: { i, pad: 'x'.repeat(200) },
+        })),
+      }),
+    });
+  const tooMany = await broadcast(1000);
+  if (tooMany.status !== 429) fail('realtime flood', `1000 messages answered ${tooMany.status}`);
+  let accepted = 0;
+  for (let r = 0; r < 20; r++) if ((await broadcast(100)).status === 202) accepted += 100;
+  const heard = () =>
+    listeners.reduce((n, l) => n + l.frames.filter((f) => f[3] === 'broadcast').length, 0);
+  for (let waited = 0; heard() < accepted * listeners.length && waited < 60_000; waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
+  if (heard() !== accepted * listeners.length)
+    fail('realtime flood', `${heard()} of ${accepted * listeners.length} deliveries arrived`);
+
+  probing = false;
+  await prober;
+  if (worst > 1000) fail('realtime flood', `an unrelated call waited ${worst} ms`);
+  // Every socket still answers, and refused what was beyond its bounds.
+  for (const [name, sock] of [
+    ['anon joins', anonJoins],
+    ['driver joins', driverJoins],
+    ['frames', chatty],
+  ] as const) {
+    const hb = await sock.answer(sock.push('phoenix', 'heartbeat', {}), 15_000);
+    if (!hb) fail('realtime flood', `${name}: no heartbeat answer afterwards`);
+  }
+  const joinedRooms = driverJoins.frames.filter(
+    (f) => f[3] === 'phx_reply' && f[4].status === 'ok' && f[2].startsWith('realtime:room-'),
+  ).length;
+  if (joinedRooms > 100) fail('realtime flood', `one socket joined ${joinedRooms} channels`);
+  for (const sock of [s, anonJoins, driverJoins, chatty, ...listeners]) sock.ws.terminate();
 });

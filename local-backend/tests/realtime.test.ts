@@ -68,7 +68,8 @@ describe('a private join still being authorized', () => {
         s.send(topic, 'phx_leave', {});
       },
       [{ read: true, write: true }],
-      ['2 phx_reply ok'],
+      // The leave is answered, then the channel is closed, as Phoenix does.
+      ['2 phx_reply ok', '1 phx_close'],
     ],
     [
       'joined again, and the second join refused',
@@ -96,6 +97,33 @@ describe('a private join still being authorized', () => {
     expect(frames.map((f) => `${f[1]} ${f[3]} ${String(f[4].status ?? '')}`.trim())).toEqual(
       replies,
     );
+    s.ws.close();
+  });
+});
+
+describe('token updates on a private join', () => {
+  it('count in the order they were sent: an older token checked last changes nothing', async () => {
+    const topic = 'realtime:room-2';
+    const s = await open();
+    checks.length = 0;
+    s.send(topic, 'phx_join', { config: { private: true } });
+    await s.settled();
+    checks.shift()!({ read: true, write: false });
+    await s.settled();
+    const older = s.send(topic, 'access_token', { access_token: 'older' });
+    const newer = s.send(topic, 'access_token', { access_token: 'newer' });
+    await s.settled();
+    expect(checks).toHaveLength(2);
+    // The newer token's check answers first; the older one's, refused, last.
+    checks[1]({ read: true, write: true });
+    await s.settled();
+    checks[0]({ read: false, write: false });
+    hub.publish('room-2', 'ping', {}, true);
+    const frames = await s.settled();
+    const events = frames.map(
+      (f) => `${f[1] === older ? 'older' : f[1] === newer ? 'newer' : f[1]} ${f[3]}`,
+    );
+    expect(events).toEqual(['1 phx_reply', 'newer phx_reply', 'older phx_reply', 'null broadcast']);
     s.ws.close();
   });
 });

@@ -4,6 +4,7 @@
 import { resolveCaller, socketCaller } from '../src/access';
 import { readBody } from '../src/http';
 import { signJwt } from '../src/jwt';
+import { DEFAULT_REALTIME_LIMITS } from '../src/realtimeLimits';
 import { type Incoming, respond, type RouteContext } from '../src/routes';
 import type { Settings } from '../src/settings';
 
@@ -199,6 +200,54 @@ describe('answers', () => {
       ['room-writable', 'b', {}, true],
     ]);
     expect(asked.map(([, role]) => role)).toEqual(Array(4).fill('authenticated'));
+  });
+});
+
+describe('broadcast endpoint bounds', () => {
+  const limits = { ...DEFAULT_REALTIME_LIMITS, messagesPerRequest: 3, payloadBytes: 100 };
+  const many = (n: number, payload: object = {}) =>
+    Array.from({ length: n }, () => ({ topic: 'room', event: 'e', payload }));
+  it.each<[string, unknown[], boolean, number, string | null]>([
+    ['more messages than one request may hold', many(4), true, 429, 'at most 3'],
+    [
+      'a payload over the size limit',
+      many(1, { text: 'x'.repeat(200) }),
+      true,
+      413,
+      'Payload size exceeded',
+    ],
+    ['no room left in what waits to go out', many(2), false, 429, 'Too many messages per second'],
+    ['within the bounds', many(3), true, 202, null],
+  ])('%s', async (_, messages, room, status, message) => {
+    const { ctx, published } = context({ realtimeLimits: limits, broadcastRoom: () => room });
+    const reply = await respond(
+      incoming('/realtime/v1/api/broadcast', { body: Buffer.from(JSON.stringify({ messages })) }),
+      ctx,
+    );
+    expect(reply.status).toBe(status);
+    if (message) expect(String(reply.body)).toContain(message);
+    expect(published).toHaveLength(status === 202 ? messages.length : 0);
+  });
+
+  it('asks the database nothing for private messages of a caller without a user token', async () => {
+    let asked = 0;
+    const { ctx, published } = context({
+      channelAccess: async () => {
+        asked++;
+        return { read: true, write: true };
+      },
+    });
+    const messages = Array.from({ length: 50 }, () => ({
+      topic: 'reports',
+      event: 'changed',
+      private: true,
+    }));
+    const reply = await respond(
+      incoming('/realtime/v1/api/broadcast', { body: Buffer.from(JSON.stringify({ messages })) }),
+      ctx,
+    );
+    expect(reply.status).toBe(202);
+    expect([asked, published.length]).toEqual([0, 0]);
   });
 });
 

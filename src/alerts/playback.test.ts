@@ -3,9 +3,14 @@
 import { Vibration } from 'react-native';
 
 import type * as PlaybackModule from './playback';
-import { speechLanguage } from './playback';
+import { speechVoice } from './playback';
 
 const mockPlatform = { audioMissing: false, speechMissing: false };
+type Heard = { text: string; language: string; voice: string | null };
+const mockEngine = {
+  voices: [] as { identifier: string; language: string }[],
+  heard: [] as Heard[],
+};
 
 jest.mock('expo-audio', () => {
   if (mockPlatform.audioMissing) throw new Error("Cannot find native module 'ExpoAudio'");
@@ -20,9 +25,19 @@ jest.mock('expo-audio', () => {
 jest.mock('expo-speech', () => {
   if (mockPlatform.speechMissing) throw new Error("Cannot find native module 'ExpoSpeech'");
   return {
-    getAvailableVoicesAsync: jest.fn(() => Promise.resolve([])),
+    getAvailableVoicesAsync: jest.fn(() => Promise.resolve(mockEngine.voices)),
     stop: jest.fn(() => Promise.resolve()),
-    speak: jest.fn(),
+    // As Android does: the locale is built from a bare language, anything
+    // else ("es-PE") falls back to the phone's own language; the voice is
+    // one of the engine's by name.
+    speak: jest.fn((text: string, options: { language?: string; voice?: string } = {}) => {
+      const { language = '', voice } = options;
+      mockEngine.heard.push({
+        text,
+        language: /^[a-z]{2,3}$/i.test(language) ? language : 'en',
+        voice: mockEngine.voices.find((v) => v.identifier === voice)?.identifier ?? null,
+      });
+    }),
   };
 });
 
@@ -49,7 +64,9 @@ function load(): Mocked {
   return loaded!;
 }
 
-const voices = (...tags: string[]) => tags.map((language) => ({ language, identifier: language }));
+/** Voices named as Android's engine names them. */
+const voices = (...tags: string[]) =>
+  tags.map((language) => ({ language, identifier: `${language.toLowerCase()}-x-local` }));
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -65,6 +82,8 @@ beforeEach(() => {
   (Vibration.vibrate as jest.Mock).mockReset();
   mockPlatform.audioMissing = false;
   mockPlatform.speechMissing = false;
+  mockEngine.voices = voices('es-US');
+  mockEngine.heard = [];
   unhandled.length = 0;
 });
 afterEach(async () => {
@@ -94,18 +113,18 @@ describe('playAlert', () => {
     expect(speech.speak).not.toHaveBeenCalled();
   });
 
-  it('speaks: the language chosen once from the voices, each sentence stopping the one before', async () => {
+  it('speaks: the voice chosen once from the list, in Spanish, each sentence stopping the one before', async () => {
     const { playback, audio, speech, vibrate } = load();
-    speech.getAvailableVoicesAsync.mockResolvedValue(voices('en-US', 'es_PE', 'es-MX'));
+    mockEngine.voices = voices('en-US', 'es_PE', 'es-MX');
     playback.playAlert('voice', 'primera');
     playback.playAlert('voice', 'segunda');
     expect(vibrate).toHaveBeenCalledTimes(2);
     await flush();
 
     expect(speech.getAvailableVoicesAsync).toHaveBeenCalledTimes(1);
-    expect(speech.speak.mock.calls).toEqual([
-      ['primera', { language: 'es-PE', rate: 1 }],
-      ['segunda', { language: 'es-PE', rate: 1 }],
+    expect(mockEngine.heard).toEqual([
+      { text: 'primera', language: 'es', voice: 'es_pe-x-local' },
+      { text: 'segunda', language: 'es', voice: 'es_pe-x-local' },
     ]);
     const stops = speech.stop.mock.invocationCallOrder;
     const speaks = speech.speak.mock.invocationCallOrder;
@@ -115,12 +134,12 @@ describe('playAlert', () => {
     expect(audio.createAudioPlayer).not.toHaveBeenCalled();
   });
 
-  it('speaks in es-419 when the voice list fails or never comes', async () => {
+  it('speaks Spanish with no chosen voice when the voice list fails or never comes', async () => {
     const failing = load();
     failing.speech.getAvailableVoicesAsync.mockRejectedValue(new Error('tts down'));
     failing.playback.playAlert('voice', 'a');
     await flush();
-    expect(failing.speech.speak).toHaveBeenCalledWith('a', { language: 'es-419', rate: 1 });
+    expect(mockEngine.heard).toEqual([{ text: 'a', language: 'es', voice: null }]);
 
     jest.useFakeTimers();
     const silent = load();
@@ -132,7 +151,31 @@ describe('playAlert', () => {
     expect(silent.speech.speak).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await flush();
-    expect(silent.speech.speak).toHaveBeenCalledWith('b', { language: 'es-419', rate: 1 });
+    expect(mockEngine.heard.at(-1)).toEqual({ text: 'b', language: 'es', voice: null });
+  });
+
+  it.each([
+    ['no Spanish voice', () => (mockEngine.voices = voices('en-US', 'fr-FR'))],
+    ['no engine (an empty list)', () => (mockEngine.voices = [])],
+    [
+      'the engine reporting an error',
+      (speech: Mocked['speech']) =>
+        speech.speak.mockImplementation((_t: string, o: { onError: () => void }) => o.onError()),
+    ],
+    [
+      'speaking throwing',
+      (speech: Mocked['speech']) =>
+        speech.speak.mockImplementation(() => {
+          throw new Error('speak');
+        }),
+    ],
+  ])('beeps instead with %s', async (_, setUp) => {
+    const { playback, audio, speech } = load();
+    setUp(speech);
+    playback.playAlert('voice', 'frase');
+    await flush();
+    expect(mockEngine.heard).toEqual([]);
+    expect(audio.createAudioPlayer.mock.results[0].value.play).toHaveBeenCalledTimes(1);
   });
 
   it('swallows every failure of vibration, audio and speech, and tries a failed player again', async () => {
@@ -210,17 +253,18 @@ describe('alert outputs the phone lacks', () => {
   });
 });
 
-describe('speechLanguage', () => {
+describe('speechVoice', () => {
   it.each([
     [['en-US', 'es-MX', 'es-US'], 'es-MX'],
     [['es-US', 'es-419', 'es-MX'], 'es-US'],
     [['es-ES', 'es-PE'], 'es-PE'],
-    [['es-ES', 'es_PE'], 'es-PE'],
-    [['es_419'], 'es-419'],
+    [['es-ES', 'es_PE'], 'es_PE'],
+    [['es_419'], 'es_419'],
     [['es-ES'], 'es-ES'],
-    [['en-US', 'fr-FR', 'pt-BR'], 'es-419'],
-    [[], 'es-419'],
+    [['es'], 'es'],
+    [['en-US', 'fr-FR', 'pt-BR', 'est-EE'], null],
+    [[], null],
   ])('%j → %s', (tags, chosen) => {
-    expect(speechLanguage(tags)).toBe(chosen);
+    expect(speechVoice(voices(...tags))?.language ?? null).toBe(chosen);
   });
 });

@@ -1,8 +1,9 @@
 // Vibration, then a beep or a spoken sentence. Nothing here may reach the
 // driver or the caller as a failure: the alert text on the map still shows.
-// The player, the audio mode and the speech language are set once and kept
-// for the app's run.
+// The player, the audio mode and the voice are set once and kept for the
+// app's run. Speech that cannot be had gives way to the beep.
 import type { AudioPlayer } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import alertSound from '../../assets/sounds/alerta.wav';
 import { audio, speech, vibrate, type SpeechModule } from './alertDevices';
@@ -10,38 +11,48 @@ import type { AlertMode } from './records';
 
 /** Wait, on, off, on (ms). */
 export const VIBRATION_PATTERN_MS = [0, 300, 120, 300];
-/** Latin American Spanish: the engine picks its own voice for it. */
-export const FALLBACK_SPEECH_LANGUAGE = 'es-419';
-/** A voice list that never comes (a browser without voices) counts as failed. */
-export const VOICE_LIST_TIMEOUT_MS = 3000;
+/**
+ * The language passed with the chosen voice. Android builds a locale from
+ * the language part only ("es-PE" is refused there and the phone's own
+ * language is used); the voice carries the country.
+ */
+export const SPEECH_LANGUAGE = 'es';
+/**
+ * How long the voice list may take. A browser without voices never answers;
+ * Android answers once its engine has started, which at the first alert can
+ * take several seconds, and with an empty list if it cannot start.
+ */
+export const VOICE_LIST_TIMEOUT_MS = Platform.OS === 'web' ? 3000 : 15000;
 
 /** Both outputs exist, so the driver's choice between them means something. */
 export const CAN_PLAY_SOUND = audio != null && speech != null;
 
+type VoiceEntry = { identifier: string; language: string };
 const NEIGHBOUR_SPANISH = ['es-419', 'es-US', 'es-MX'];
 
 /**
- * The language to speak in, from the engine's voice tags in the engine's
- * order: Peru's Spanish, then Latin American, then any Spanish.
+ * The voice to speak with, from the engine's voices in the engine's order:
+ * Peru's Spanish, then Latin American, then any Spanish; none without Spanish.
  */
-export function speechLanguage(tags: readonly string[]): string {
-  const norm = tags.map((t) => t.replace('_', '-'));
+export function speechVoice(voices: readonly VoiceEntry[]): VoiceEntry | null {
+  const tag = (v: VoiceEntry) => v.language.replace('_', '-');
   return (
-    norm.find((t) => t.startsWith('es-PE')) ??
-    norm.find((t) => NEIGHBOUR_SPANISH.some((p) => t.startsWith(p))) ??
-    norm.find((t) => t.startsWith('es')) ??
-    FALLBACK_SPEECH_LANGUAGE
+    voices.find((v) => tag(v).startsWith('es-PE')) ??
+    voices.find((v) => NEIGHBOUR_SPANISH.some((p) => tag(v).startsWith(p))) ??
+    voices.find((v) => tag(v) === 'es' || tag(v).startsWith('es-')) ??
+    null
   );
 }
 
 let player: AudioPlayer | null = null;
 let audioModeSet = false;
-let language: Promise<string> | null = null;
+/** undefined: the list is unknown (it failed or never came); null: no Spanish voice. */
+let voice: Promise<VoiceEntry | null | undefined> | null = null;
 
 const ignore = () => {};
 
-function voiceTags(engine: SpeechModule): Promise<string[]> {
-  return new Promise<string[]>((resolve, reject) => {
+function voiceList(engine: SpeechModule): Promise<VoiceEntry[]> {
+  return new Promise<VoiceEntry[]>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error('voice list timed out')),
       VOICE_LIST_TIMEOUT_MS,
@@ -51,7 +62,13 @@ function voiceTags(engine: SpeechModule): Promise<string[]> {
       .then(
         (voices) => {
           clearTimeout(timer);
-          resolve(voices.map((v) => v?.language).filter((l): l is string => typeof l === 'string'));
+          const entries: VoiceEntry[] = [];
+          for (const v of voices) {
+            if (typeof v?.language === 'string' && typeof v.identifier === 'string') {
+              entries.push({ identifier: v.identifier, language: v.language });
+            }
+          }
+          resolve(entries);
         },
         (error: unknown) => {
           clearTimeout(timer);
@@ -61,13 +78,27 @@ function voiceTags(engine: SpeechModule): Promise<string[]> {
   });
 }
 
-function chosenLanguage(engine: SpeechModule): Promise<string> {
-  language ??= voiceTags(engine).then(speechLanguage, () => FALLBACK_SPEECH_LANGUAGE);
-  return language;
+function chosenVoice(engine: SpeechModule): Promise<VoiceEntry | null | undefined> {
+  voice ??= voiceList(engine).then(speechVoice, () => undefined);
+  return voice;
 }
 
+/**
+ * The engine's error callback beeps on the phone, where a sentence cut off
+ * by the next one is reported as stopped. Browsers report a cut-off or an
+ * unplayable sentence as an error without saying which, so there it is not
+ * taken as a failure.
+ */
+const BEEP_ON_SPEECH_ERROR = Platform.OS !== 'web';
+
 function speak(engine: SpeechModule, sentence: string): void {
-  void chosenLanguage(engine).then((lang) => {
+  void chosenVoice(engine).then((chosen) => {
+    // No Spanish voice: the phone's own language would read the sentence
+    // wrongly, and an empty list means no engine at all. The beep is clear.
+    if (chosen === null) {
+      beep();
+      return;
+    }
     // A newer alert cuts off one still being spoken.
     try {
       void engine.stop().catch(ignore);
@@ -75,9 +106,14 @@ function speak(engine: SpeechModule, sentence: string): void {
       // Nothing was being spoken that could be stopped.
     }
     try {
-      engine.speak(sentence, { language: lang, rate: 1 });
+      engine.speak(sentence, {
+        language: SPEECH_LANGUAGE,
+        ...(chosen ? { voice: chosen.identifier } : {}),
+        rate: 1,
+        ...(BEEP_ON_SPEECH_ERROR ? { onError: () => beep() } : {}),
+      });
     } catch {
-      // The vibration and the text on the map still tell the driver.
+      beep();
     }
   });
 }

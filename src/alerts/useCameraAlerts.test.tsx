@@ -10,7 +10,9 @@ import type { SpeedCamera, UserPosition } from './records';
 import { useCameraAlerts } from './useCameraAlerts';
 
 jest.mock('expo-speech', () => ({
-  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([{ language: 'es-PE' }])),
+  getAvailableVoicesAsync: jest.fn(() =>
+    Promise.resolve([{ language: 'es-PE', identifier: 'es-pe-x-local' }]),
+  ),
   stop: jest.fn(() => Promise.resolve()),
   speak: jest.fn(),
 }));
@@ -49,10 +51,10 @@ describe('useCameraAlerts', () => {
 
     await rerender({ position: fixAt(516), cameras: [A], show });
     expect(show.mock.calls).toEqual([['Cámara adelante · 480 m · máx. 60 km/h']]);
-    expect(speak).toHaveBeenCalledWith('Cámara de velocidad adelante, a 480 metros.', {
-      language: 'es-PE',
-      rate: 1,
-    });
+    expect(speak).toHaveBeenCalledWith(
+      'Cámara de velocidad adelante, a 480 metros.',
+      expect.objectContaining({ language: 'es', voice: 'es-pe-x-local' }),
+    );
     expect(show.mock.invocationCallOrder[0]).toBeLessThan(vibrate.mock.invocationCallOrder[0]);
 
     // The profile switched to the beep: the next alert vibrates but speaks nothing.

@@ -1,9 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { installAppState, moveApp } from '@/test-support/appState';
+
+import { fakeLocation } from '@/test-support/fakeLocation';
+
 import {
   LAST_KNOWN_MAX_AGE_MS,
-  WATCH_OPTIONS,
-  toUserPosition,
+  NO_FIX_MS,
+  PLATFORM_WATCH_AFTER_MS,
   useUserLocation,
 } from './useUserLocation';
 
@@ -21,16 +25,19 @@ function deferred<T>(): Deferred<T> {
 }
 
 type Fix = { coords: Record<string, number | null | undefined>; timestamp: number };
+type Answer = { status: string; android?: { accuracy: string } };
 const mockCalls = {
-  permission: deferred<{ status: string }>(),
+  permission: deferred<Answer>(),
+  current: { status: 'denied' } as Answer,
   cached: deferred<Fix | null>(),
   watch: deferred<{ remove: () => void }>(),
   onFix: null as ((fix: Fix) => void) | null,
 };
 const mockRemove = jest.fn();
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
+  Accuracy: { Balanced: 3, High: 4 },
   requestForegroundPermissionsAsync: jest.fn(() => mockCalls.permission.promise),
+  getForegroundPermissionsAsync: jest.fn(async () => mockCalls.current),
   getLastKnownPositionAsync: jest.fn(() => mockCalls.cached.promise),
   watchPositionAsync: jest.fn((_options: unknown, onFix: (fix: Fix) => void) => {
     mockCalls.onFix = onFix;
@@ -47,6 +54,9 @@ beforeEach(() => {
   mockCalls.cached = deferred();
   mockCalls.watch = deferred();
   mockCalls.onFix = null;
+  mockCalls.current = { status: 'denied' };
+  installAppState();
+  fakeLocation.reset();
   mockRemove.mockClear();
   for (const fn of Object.values(Location)) if (typeof fn === 'function') fn.mockClear();
 });
@@ -67,22 +77,6 @@ async function started() {
   return hook;
 }
 
-test.each([
-  ['a course and a speed', { heading: 90, speed: 12.5 }, { heading: 90, speed: 12.5 }],
-  ['a course of -1', { heading: -1, speed: 5 }, { heading: null, speed: 5 }],
-  ['no course and no speed', {}, { heading: null, speed: 0 }],
-  ['null course and speed', { heading: null, speed: null }, { heading: null, speed: 0 }],
-  ['a negative speed', { heading: 0, speed: -3 }, { heading: 0, speed: 0 }],
-  ["a browser's standing phone", { heading: NaN, speed: 0 }, { heading: null, speed: 0 }],
-  ['a speed that is not a number', { heading: 10, speed: NaN }, { heading: 10, speed: 0 }],
-])('a fix with %s', (_, more, expected) => {
-  expect(toUserPosition({ latitude: -12.1, longitude: -77.03, ...more })).toEqual({
-    latitude: -12.1,
-    longitude: -77.03,
-    ...expected,
-  });
-});
-
 test('asks once, shows the cached fix at once, then every watch fix', async () => {
   const { result } = await started();
   expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
@@ -90,12 +84,12 @@ test('asks once, shows the cached fix at once, then every watch fix', async () =
     maxAge: LAST_KNOWN_MAX_AGE_MS,
   });
   expect(Location.watchPositionAsync).toHaveBeenCalledWith(
-    { accuracy: 3, timeInterval: 1500, distanceInterval: 3 },
+    // High accuracy: the balanced priority gives no GPS and no speed on Android.
+    { accuracy: 4, timeInterval: 1500, distanceInterval: 3 },
     expect.any(Function),
   );
-  expect(WATCH_OPTIONS).toEqual({ accuracy: 3, timeInterval: 1500, distanceInterval: 3 });
   // Granted without any fix yet: still "unknown", so no banner and no vehicle.
-  expect(result.current).toEqual({ permission: 'unknown', position: null });
+  expect(result.current).toEqual({ permission: 'unknown', position: null, problem: null });
 
   await settle(() =>
     mockCalls.cached.resolve({
@@ -106,6 +100,7 @@ test('asks once, shows the cached fix at once, then every watch fix', async () =
   expect(result.current).toEqual({
     permission: 'granted',
     position: { latitude: -12.12, longitude: -77.03, heading: null, speed: 0 },
+    problem: null,
   });
 
   await settle(() => mockCalls.onFix!(fix(-12.121, -77.031, { heading: 180, speed: 4 })));
@@ -156,7 +151,7 @@ test.each([
     expect(result.current.permission).toBe('granted');
     await settle(() => mockCalls.watch.reject(new Error('location off')));
   }
-  expect(result.current).toEqual({ permission: 'denied', position: null });
+  expect(result.current).toEqual({ permission: 'denied', position: null, problem: 'denied' });
   if (how !== 'watch') expect(Location.watchPositionAsync).not.toHaveBeenCalled();
 });
 
@@ -166,7 +161,7 @@ test('closed before the permission answer: nothing written and no watch', async 
   await settle(() => mockCalls.permission.resolve({ status: 'granted' }));
   expect(Location.getLastKnownPositionAsync).not.toHaveBeenCalled();
   expect(Location.watchPositionAsync).not.toHaveBeenCalled();
-  expect(result.current).toEqual({ permission: 'unknown', position: null });
+  expect(result.current).toEqual({ permission: 'unknown', position: null, problem: null });
 });
 
 test('closed while the watch starts: the watch is removed as soon as it runs; late answers write nothing', async () => {
@@ -184,4 +179,88 @@ test('closing removes a running watch', async () => {
   expect(mockRemove).not.toHaveBeenCalled();
   await unmount();
   expect(mockRemove).toHaveBeenCalledTimes(1);
+});
+
+test('only an approximate location: fixes still show, with the problem named', async () => {
+  const { result } = await renderHook(() => useUserLocation());
+  await settle(() =>
+    mockCalls.permission.resolve({ status: 'granted', android: { accuracy: 'coarse' } }),
+  );
+  await settle(() => mockCalls.watch.resolve({ remove: mockRemove }));
+  await settle(() => mockCalls.onFix!(fix(-12.1, -77.0)));
+  expect(result.current).toMatchObject({ permission: 'granted', problem: 'approximate' });
+});
+
+test('a watch that runs without a fix is told after a while; the first fix clears it', async () => {
+  const { result } = await started();
+  await settle(() => jest.advanceTimersByTime(NO_FIX_MS - 1));
+  expect(result.current.problem).toBeNull();
+  await settle(() => jest.advanceTimersByTime(1));
+  expect(result.current.problem).toBe('noFix');
+  await settle(() => mockCalls.onFix!(fix(-12.1, -77.0)));
+  expect(result.current).toMatchObject({ permission: 'granted', problem: null });
+});
+
+test.each([
+  ['denied, then allowed', { status: 'denied' }, { status: 'granted' }, true],
+  ['denied, still denied', { status: 'denied' }, { status: 'denied' }, false],
+  [
+    'approximate, then precise',
+    { status: 'granted', android: { accuracy: 'coarse' } },
+    { status: 'granted', android: { accuracy: 'fine' } },
+    true,
+  ],
+  [
+    'approximate, still approximate',
+    { status: 'granted', android: { accuracy: 'coarse' } },
+    { status: 'granted', android: { accuracy: 'coarse' } },
+    false,
+  ],
+])('back from the settings, %s', async (_, first, after, restarts) => {
+  const { result } = await renderHook(() => useUserLocation());
+  await settle(() => mockCalls.permission.resolve(first));
+  expect(result.current.problem).toBe(first.status === 'denied' ? 'denied' : 'approximate');
+  const asked = Location.requestForegroundPermissionsAsync.mock.calls.length;
+
+  mockCalls.current = after;
+  const again = deferred<Answer>();
+  mockCalls.permission = again;
+  await moveApp('background');
+  await moveApp('active');
+  expect(Location.getForegroundPermissionsAsync).toHaveBeenCalled();
+  // Starting over asks the platform, which answers at once for a given permission.
+  expect(Location.requestForegroundPermissionsAsync.mock.calls.length).toBe(
+    asked + (restarts ? 1 : 0),
+  );
+  if (restarts) {
+    await settle(() => again.resolve({ status: 'granted', android: { accuracy: 'fine' } }));
+    expect(result.current.problem).toBeNull();
+  }
+});
+
+describe("the phone's own provider, for a watch on Google's service that stays silent", () => {
+  const platformWatch = () => fakeLocation.platformWatching;
+
+  test.each([
+    ['a fix of the first watch stops it', 'fix'],
+    ['closing stops it', 'close'],
+  ])('starts after a while without a fix; %s', async (_, how) => {
+    const { result, unmount } = await started();
+    await settle(() => jest.advanceTimersByTime(PLATFORM_WATCH_AFTER_MS - 1));
+    expect(platformWatch()).toBe(false);
+    await settle(() => jest.advanceTimersByTime(1));
+    expect(platformWatch()).toBe(true);
+    await settle(() => fakeLocation.platformFix(-12.12, -77.03));
+    expect(result.current.position).toMatchObject({ latitude: -12.12, longitude: -77.03 });
+    if (how === 'fix') await settle(() => mockCalls.onFix!(fix(-12.13, -77.03)));
+    else await unmount();
+    expect(platformWatch()).toBe(false);
+  });
+
+  test('is never started once the first watch gave a fix', async () => {
+    await started();
+    await settle(() => mockCalls.onFix!(fix(-12.12, -77.03)));
+    await settle(() => jest.advanceTimersByTime(NO_FIX_MS));
+    expect(platformWatch()).toBe(false);
+  });
 });

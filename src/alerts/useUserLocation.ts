@@ -1,8 +1,14 @@
 // The phone's position while the map tab is open: the while-in-use permission
-// once, a recent cached fix at once, then every fix of a position watch.
+// once, a recent cached fix at once, then every fix of a position watch. The
+// permission is looked at again whenever the app comes back to the front, so
+// a change made in the phone's settings takes effect without a restart.
 import * as Location from 'expo-location';
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 
+import { createCourseEstimator } from './course';
+import { watchPlatformPosition } from './platformWatch';
+import { publishLocationProblem, type LocationProblem } from './locationStatus';
 import type { UserPosition } from './records';
 
 export type LocationPermission = 'unknown' | 'granted' | 'denied';
@@ -12,41 +18,38 @@ export type UserLocation = {
   permission: LocationPermission;
   /** None while `permission` is "unknown" or "denied". */
   position: UserPosition | null;
+  /** What keeps alerts and reach checks from working, if anything. */
+  problem: LocationProblem | null;
 };
 
 export const LAST_KNOWN_MAX_AGE_MS = 600000;
+/** Driving needs GPS: the balanced priority gives ~100 m network fixes without speed. */
 export const WATCH_OPTIONS: Location.LocationOptions = {
-  accuracy: Location.Accuracy.Balanced,
+  accuracy: Location.Accuracy.High,
   timeInterval: 1500,
   distanceInterval: 3,
 };
-
-const UNKNOWN: UserLocation = { permission: 'unknown', position: null };
-const DENIED: UserLocation = { permission: 'denied', position: null };
-
-type Coords = Pick<Location.LocationObjectCoords, 'latitude' | 'longitude'> & {
-  heading?: number | null;
-  speed?: number | null;
-};
-
+/** A running watch with no fix by then is told to the driver. */
+export const NO_FIX_MS = 15000;
 /**
- * One fix as the app uses it. Browsers give NaN for the course of a standing
- * phone and some platforms -1 for "none": anything but a finite course of 0 or
- * more is none, and anything but a finite positive speed is 0.
+ * A watch with no fix by then gets a second one on the phone's own provider:
+ * without Google Play services the first never sends one.
  */
-export function toUserPosition(coords: Coords): UserPosition {
-  const { heading, speed } = coords;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    heading:
-      typeof heading === 'number' && Number.isFinite(heading) && heading >= 0 ? heading : null,
-    speed: typeof speed === 'number' && Number.isFinite(speed) && speed > 0 ? speed : 0,
-  };
+export const PLATFORM_WATCH_AFTER_MS = 8000;
+
+const UNKNOWN: UserLocation = { permission: 'unknown', position: null, problem: null };
+const DENIED: UserLocation = { permission: 'denied', position: null, problem: 'denied' };
+
+/** Android reports "coarse" when the driver allowed only an approximate location. */
+function isApproximate(answer: Location.LocationPermissionResponse): boolean {
+  return answer.android?.accuracy === 'coarse' || answer.ios?.accuracy === 'reduced';
 }
 
 export function useUserLocation(): UserLocation {
   const [state, setState] = useState<UserLocation>(UNKNOWN);
+  // Bumped to start over when the permission changed in the settings.
+  const [round, setRound] = useState(0);
+  const lacking = state.problem === 'denied' || state.problem === 'approximate';
 
   useEffect(() => {
     // Every write after a wait checks `closed`: answers that arrive after the
@@ -54,15 +57,25 @@ export function useUserLocation(): UserLocation {
     let closed = false;
     let watch: Location.LocationSubscription | null = null;
     let hasFix = false;
+    let watchFixed = false;
+    let approximate = false;
+    let noFixTimer: ReturnType<typeof setTimeout> | null = null;
+    let platformTimer: ReturnType<typeof setTimeout> | null = null;
+    let stopPlatformWatch: (() => void) | null = null;
+    const course = createCourseEstimator();
+
+    const problem = (): LocationProblem | null => (approximate ? 'approximate' : null);
 
     const start = async () => {
       try {
-        const { status } = await Location.requestForegroundPermissionsAsync();
+        const answer = await Location.requestForegroundPermissionsAsync();
         if (closed) return;
-        if (status !== 'granted') {
+        if (answer.status !== 'granted') {
           setState(DENIED);
           return;
         }
+        approximate = isApproximate(answer);
+        if (approximate) setState((s) => ({ ...s, problem: 'approximate' }));
         // Not waited for: the watch starts at once and its first fix wins.
         Location.getLastKnownPositionAsync({ maxAge: LAST_KNOWN_MAX_AGE_MS }).then(
           (cached) => {
@@ -70,7 +83,7 @@ export function useUserLocation(): UserLocation {
             // The age limit is checked here too, so an old fix never shows.
             if (Date.now() - cached.timestamp > LAST_KNOWN_MAX_AGE_MS) return;
             hasFix = true;
-            setState({
+            setState((s) => ({
               permission: 'granted',
               position: {
                 latitude: cached.coords.latitude,
@@ -78,20 +91,42 @@ export function useUserLocation(): UserLocation {
                 heading: null,
                 speed: 0,
               },
-            });
+              problem: s.problem,
+            }));
           },
           () => {},
         );
-        const subscription = await Location.watchPositionAsync(WATCH_OPTIONS, (fix) => {
+        const take = (fix: Parameters<typeof course.next>[0]) => {
           if (closed) return;
           hasFix = true;
-          setState({ permission: 'granted', position: toUserPosition(fix.coords) });
+          watchFixed = true;
+          if (noFixTimer) clearTimeout(noFixTimer);
+          noFixTimer = null;
+          setState({ permission: 'granted', position: course.next(fix), problem: problem() });
+        };
+        const subscription = await Location.watchPositionAsync(WATCH_OPTIONS, (fix) => {
+          // Google's service answers after all: the phone's own watch is not needed.
+          if (platformTimer) clearTimeout(platformTimer);
+          platformTimer = null;
+          stopPlatformWatch?.();
+          stopPlatformWatch = null;
+          take({ ...fix.coords, timestamp: fix.timestamp });
         });
         if (closed) {
           subscription.remove();
           return;
         }
         watch = subscription;
+        if (!watchFixed) {
+          noFixTimer = setTimeout(() => {
+            noFixTimer = null;
+            if (!closed && !watchFixed) setState((s) => ({ ...s, problem: problem() ?? 'noFix' }));
+          }, NO_FIX_MS);
+          platformTimer = setTimeout(() => {
+            platformTimer = null;
+            if (!closed && !watchFixed) stopPlatformWatch = watchPlatformPosition(take);
+          }, PLATFORM_WATCH_AFTER_MS);
+        }
       } catch {
         if (!closed) setState(DENIED);
       }
@@ -100,10 +135,36 @@ export function useUserLocation(): UserLocation {
 
     return () => {
       closed = true;
+      if (noFixTimer) clearTimeout(noFixTimer);
+      if (platformTimer) clearTimeout(platformTimer);
+      stopPlatformWatch?.();
       watch?.remove();
       watch = null;
     };
-  }, []);
+  }, [round]);
+
+  // Back from the settings: start over if the permission is now what was missing.
+  useEffect(() => {
+    if (!lacking) return;
+    const denied = state.problem === 'denied';
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      Location.getForegroundPermissionsAsync().then(
+        (answer) => {
+          if (answer.status !== 'granted') return;
+          if (denied || !isApproximate(answer)) {
+            setState(UNKNOWN);
+            setRound((r) => r + 1);
+          }
+        },
+        () => {},
+      );
+    });
+    return () => sub.remove();
+  }, [lacking, state.problem]);
+
+  useEffect(() => publishLocationProblem(state.problem), [state.problem]);
+  useEffect(() => () => publishLocationProblem(null), []);
 
   return state;
 }

@@ -3,6 +3,12 @@ import { Keyboard } from 'react-native';
 
 import type { PointNotice } from '@/reports/records';
 import { backend, serverError } from '@/test-support/fakeBackend';
+import {
+  hideKeyboard,
+  installKeyboard,
+  keyboardListeners,
+  showKeyboard,
+} from '@/test-support/keyboard';
 import { renderSignedIn } from '@/test-support/signedIn';
 import type { Role } from '@/session/sessionContract';
 
@@ -13,23 +19,9 @@ jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 
-// Keyboard events reach the panel through the platform's listener.
-let keyboard: Record<string, ((e: unknown) => void)[]> = {};
-async function keyboardEvent(type: string, event: unknown = {}) {
-  await act(async () => keyboard[type]?.forEach((fn) => fn(event)));
-}
-
 beforeEach(() => {
   backend.reset();
-  keyboard = {};
-  jest.spyOn(Keyboard, 'addListener').mockImplementation((type, fn) => {
-    (keyboard[type] ??= []).push(fn as (e: unknown) => void);
-    return {
-      remove: () => {
-        keyboard[type] = keyboard[type].filter((f) => f !== fn);
-      },
-    } as ReturnType<typeof Keyboard.addListener>;
-  });
+  installKeyboard();
   jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -258,17 +250,18 @@ describe('composer', () => {
     expect(screen.getByText('12/12')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
 
-    await keyboardEvent('keyboardDidShow', { endCoordinates: { height: 310 } });
+    // The panel lives in the report's sheet, a modal with a window of its own.
+    await act(async () => showKeyboard(310, 'sheet'));
     expect(screen.getByTestId('keyboard-space')).toHaveStyle({ height: 310 });
-    await keyboardEvent('keyboardDidHide');
+    await act(async () => hideKeyboard('sheet'));
     expect(screen.getByTestId('keyboard-space')).toHaveStyle({ height: 0 });
-    await keyboardEvent('keyboardDidShow', { endCoordinates: { height: 310 } });
+    await act(async () => showKeyboard(310, 'sheet'));
 
     await press('Cancelar');
     expect(onComposing).toHaveBeenLastCalledWith(false);
     expect(Keyboard.dismiss).toHaveBeenCalled();
     expect(screen.queryByTestId('keyboard-space')).toBeNull();
-    expect(keyboard.keyboardDidShow).toEqual([]);
+    expect(keyboardListeners()).toBe(0);
     // Opened again, it starts empty.
     await press('Escribir comentario');
     expect(screen.getByText('0/12')).toBeOnTheScreen();
@@ -309,7 +302,9 @@ describe('composer', () => {
     backend.on('add_report_comment', () => answer);
     await press('Enviar');
     expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(backend.calls('add_report_comment')).toEqual([{ p_report_id: 'r1', p_body: 'Ojo' }]);
+    expect(backend.calls('add_report_comment')).toEqual([
+      { p_report_id: 'r1', p_body: 'Ojo', p_request_id: expect.any(String) },
+    ]);
     await waitFor(() => expect(backend.calls('get_report_comments')).toHaveLength(listLoads));
     if (staysOpen) {
       expect(screen.getByDisplayValue('  Ojo  ')).toBeOnTheScreen();
@@ -478,6 +473,14 @@ describe('administrator actions', () => {
       'pin',
       { ok: false, error: 'not_found' },
       'Ese comentario ya no está.',
+    ],
+    [
+      'is over the staff limit',
+      'mio',
+      ['Anclar'],
+      'pin',
+      { ok: false, error: 'rate_limited' },
+      'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.',
     ],
   ])('%s', async (_, id, buttons, action, answer, text) => {
     serve({ list: () => [theirs, mine] });

@@ -1,5 +1,10 @@
 import { fetchReportComments } from './commentService';
-import { cannotCommentMessage, commentErrorMessage, commentReasonText } from './commentMessages';
+import {
+  cannotCommentMessage,
+  commentErrorMessage,
+  commentReasonText,
+  staffCommentErrorMessage,
+} from './commentMessages';
 import type { AddCommentResult, CommentStatus } from './records';
 
 const mockRpc = jest.fn();
@@ -19,6 +24,17 @@ describe('cannotCommentMessage', () => {
     [{ can_comment: false, reason: 'mystery' }, null],
   ])('%j → %p', (status, text) => {
     expect(cannotCommentMessage(status)).toBe(text);
+  });
+});
+
+describe('staffCommentErrorMessage', () => {
+  it.each([
+    ['not_found', 'Ese comentario ya no está.'],
+    ['rate_limited', 'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.'],
+    ['not_allowed', 'Tu cuenta ya no puede hacer esto.'],
+    ['no_result', 'No se pudo. Intenta otra vez.'],
+  ])('%p', (code, text) => {
+    expect(staffCommentErrorMessage(code)).toBe(text);
   });
 });
 

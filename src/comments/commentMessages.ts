@@ -47,6 +47,24 @@ export function commentErrorMessage(result: AddCommentResult): string {
   }
 }
 
+export const COMMENT_GONE = 'Ese comentario ya no está.';
+export const STAFF_LIMIT_REACHED =
+  'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.';
+
+/** Why a staff action on a comment (review, pin, unpin, delete) was refused. */
+export function staffCommentErrorMessage(code: string | null | undefined): string {
+  switch (code) {
+    case 'not_found':
+      return COMMENT_GONE;
+    case 'rate_limited':
+      return STAFF_LIMIT_REACHED;
+    case 'not_allowed':
+      return 'Tu cuenta ya no puede hacer esto.';
+    default:
+      return 'No se pudo. Intenta otra vez.';
+  }
+}
+
 /** The reason chip of a comment in the review list. */
 export function commentReasonText(reason: string | null | undefined): string {
   switch (reason) {

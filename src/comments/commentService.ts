@@ -1,6 +1,7 @@
 // The app's whole client side of comments: one RPC per operation, no state.
 // A raised failure is the client's error unchanged; a refusal is a result.
 import { orRefused, type ActionResult } from '@/lib/result';
+import { sendOrKeep } from '@/session/outbox';
 import { rpc } from '@/session/rpc';
 
 import type {
@@ -24,9 +25,9 @@ export async function fetchReportComments(reportId: string): Promise<CommentList
   return { count: Number(data?.count ?? 0) || 0, items: data?.items ?? [] };
 }
 
-/** `body` goes as given; the panel trims it. */
+/** `body` goes as given; the panel trims it. Without signal it waits in the outbox. */
 export async function addReportComment(reportId: string, body: string): Promise<AddCommentResult> {
-  return orRefused(await rpc('add_report_comment', { p_report_id: reportId, p_body: body }));
+  return orRefused(await sendOrKeep('add_report_comment', { p_report_id: reportId, p_body: body }));
 }
 
 export async function flagReportComment(commentId: string): Promise<ActionResult> {

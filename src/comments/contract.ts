@@ -17,7 +17,8 @@ declare module '@/session/contract' {
     get_comment_status: { params: void; result: CommentStatus };
     get_report_comments: { params: { p_report_id: string; p_limit: number }; result: CommentList };
     add_report_comment: {
-      params: { p_report_id: string; p_body: string };
+      /** `p_request_id` names the action: sent again, it is answered, not done again. */
+      params: { p_report_id: string; p_body: string; p_request_id?: string };
       result: AddCommentResult;
     };
     flag_report_comment: { params: CommentId; result: ActionResult };

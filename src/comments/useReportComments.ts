@@ -8,9 +8,15 @@ import { Keyboard } from 'react-native';
 
 import type { PointNotice } from '@/reports/records';
 import { useAuth } from '@/session/AuthProvider';
+import { KeptForLater, outboxText } from '@/session/outbox';
 import { useLatest, useMounted } from '@/session/hooks';
 
-import { commentErrorMessage, cannotCommentMessage } from './commentMessages';
+import {
+  COMMENT_GONE,
+  commentErrorMessage,
+  cannotCommentMessage,
+  staffCommentErrorMessage,
+} from './commentMessages';
 import {
   addReportComment,
   adminPinComment,
@@ -53,7 +59,6 @@ export type PanelMessage = { text: string; failure: boolean };
 export const SENT_FOR_REVIEW = 'Tu comentario fue enviado a revisión. Se publicará si se aprueba.';
 export const PUBLISHED = 'Comentario publicado.';
 const SEND_FAILED = 'No se pudo enviar. Revisa tu conexión.';
-const COMMENT_GONE = 'Ese comentario ya no está.';
 const PIN_DONE: Record<PinAction, string> = {
   pin: 'Comentario anclado.',
   unpin: 'Ya no está anclado.',
@@ -188,7 +193,18 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         setMessage({ text: commentErrorMessage(result), failure: true });
       }
     } catch (error) {
-      failedWith(error, SEND_FAILED);
+      const kept = outboxText(error);
+      if (!kept) failedWith(error, SEND_FAILED);
+      else if (alive.current) {
+        // Kept for later: the text is in the outbox, the composer closes.
+        const waits = error instanceof KeptForLater;
+        if (waits) {
+          setTextState('');
+          setComposing(false);
+          Keyboard.dismiss();
+        }
+        setMessage({ text: kept, failure: !waits });
+      }
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);
@@ -252,7 +268,7 @@ export function useReportComments({ reportId, zone, fixed, onComposing }: Report
         setMessage(
           result.ok
             ? { text: PIN_DONE[action], failure: false }
-            : { text: COMMENT_GONE, failure: true },
+            : { text: staffCommentErrorMessage(result.error), failure: true },
         );
         void reload();
       } catch (error) {

@@ -183,7 +183,8 @@ test('zoomed out or offline: the banner in map mode, the empty text in list mode
   backend.on('get_fuel_stations_in_bounds', () => {
     throw serverError('sin red');
   });
-  await rest(map, 0.03, { latitude: -12.2, longitude: -77.0 });
+  // Zoomed out a little: the stations are still in view.
+  await rest(map, 0.06);
   expect(screen.getByText('Sin conexión. Los precios pueden estar desactualizados.')).toBeTruthy();
   // The last good stations stay.
   expect(bubbles()).toEqual(['A', 'B', 'C']);

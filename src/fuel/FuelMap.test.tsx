@@ -1,11 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { MAP_NOT_READY_MS, MAP_NOT_READY_TEXT } from '@/reports/map/MapNotReady';
 import { colors } from '@/ui';
 
 import { FuelMap, type FuelMapHandle, type FuelMapProps } from './FuelMap';
 import type { PricePin } from './records';
+import { renderWithInsets } from '@/test-support/testSafeArea';
 
 // react-native-maps is mocked in jest.setup.ts: every map element is a view
 // carrying its props, and the camera moves are shared mock functions.
@@ -30,7 +32,7 @@ function props(more: Partial<FuelMapProps> = {}): FuelMapProps {
 
 async function show(p: FuelMapProps) {
   const ref = createRef<FuelMapHandle>();
-  const view = await render(<FuelMap ref={ref} {...p} />);
+  const view = await renderWithInsets(<FuelMap ref={ref} {...p} />);
   const rerender = (next: FuelMapProps) => view.rerender(<FuelMap ref={ref} {...next} />);
   return { ref, rerender };
 }
@@ -119,4 +121,28 @@ test('centerOn waits for the map to be ready, then moves with spans of 0.03 in 5
     isGesture: true,
   });
   expect(p.onRegionChange).toHaveBeenCalledWith(region);
+});
+
+test('many stations are drawn as groups; a tap on one zooms in; a map never ready says why', async () => {
+  jest.useFakeTimers();
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    ...PINS[0],
+    code: `M${i}`,
+    latitude: -12.12 + i * 0.0001,
+    price: 14 + i / 100,
+  }));
+  await show(props({ pins: many }));
+  expect(screen.queryAllByTestId(/^fuel-pin-/)).toHaveLength(0);
+  expect(screen.getByText('60')).toBeTruthy();
+  expect(screen.getByText('desde S/ 14.00')).toBeTruthy();
+
+  await act(async () => jest.advanceTimersByTime(MAP_NOT_READY_MS));
+  expect(screen.getByText(MAP_NOT_READY_TEXT)).toBeTruthy();
+  await fireEvent(screen.getByTestId('fuel-map'), 'mapReady');
+  expect(screen.queryByText(MAP_NOT_READY_TEXT)).toBeNull();
+
+  await fireEvent.press(screen.getByTestId(/^fuel-group-/));
+  const [target, ms] = maps.animateToRegion.mock.calls[0];
+  expect(ms).toBe(400);
+  expect(target.latitudeDelta).toBeCloseTo(0.03);
 });

@@ -229,7 +229,14 @@ describe('Moderate', () => {
   it.each([
     ['report', 'Rechazar', { ok: false, error: 'not_pending' }, 'Otro moderador ya lo revisó.'],
     ['report', 'Aprobar', failed, 'No se pudo. Revisa tu conexión.'],
+    ['report', 'Aprobar', { ok: false, error: 'expired' }, 'Este reporte ya venció.'],
     ['comment', 'Quitar', { ok: false, error: 'not_found' }, 'Ese comentario ya no está.'],
+    [
+      'comment',
+      'Aprobar',
+      { ok: false, error: 'rate_limited' },
+      'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.',
+    ],
     ['comment', 'Aprobar', failed, 'No se pudo. Revisa tu conexión.'],
   ])('a %s "%s" answered %p shows "%s" and still refreshes', async (kind, action, answer, text) => {
     await openAsStaff();

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { commentReasonText } from '@/comments/commentMessages';
+import { commentReasonText, staffCommentErrorMessage } from '@/comments/commentMessages';
 import { reviewComment } from '@/comments/commentService';
 import type { PendingComment, ReviewAction } from '@/comments/records';
 import { TAB_BAR_SPACE } from '@/lib/layout';
@@ -22,7 +22,6 @@ import { useModeration } from './useModeration';
 type List = 'reports' | 'comments';
 
 export const CONNECTION_MESSAGE = 'No se pudo. Revisa tu conexión.';
-export const COMMENT_GONE_MESSAGE = 'Ese comentario ya no está.';
 
 export function commentState(comment: PendingComment): string {
   if (comment.off_app) return 'ya no se ve';
@@ -79,7 +78,7 @@ export function Moderate() {
   function actComment(comment: PendingComment, action: ReviewAction) {
     return review(comment.id, async () => {
       const result = await reviewComment(comment.id, action);
-      return result.ok ? null : COMMENT_GONE_MESSAGE;
+      return result.ok ? null : staffCommentErrorMessage(result.error);
     });
   }
 

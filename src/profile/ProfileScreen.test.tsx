@@ -23,7 +23,9 @@ jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,
 }));
 jest.mock('expo-speech', () => ({
-  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([{ language: 'es-PE' }])),
+  getAvailableVoicesAsync: jest.fn(() =>
+    Promise.resolve([{ language: 'es-PE', identifier: 'es-pe-x-local' }]),
+  ),
   stop: jest.fn(() => Promise.resolve()),
   speak: jest.fn(),
 }));
@@ -175,7 +177,10 @@ test('the alert choice starts from the stored mode, stores each touch and plays 
 
   await press('Voz');
   await waitFor(() =>
-    expect(Speech.speak).toHaveBeenCalledWith(ALERT_SAMPLE, { language: 'es-PE', rate: 1 }),
+    expect(Speech.speak).toHaveBeenCalledWith(
+      ALERT_SAMPLE,
+      expect.objectContaining({ language: 'es', voice: 'es-pe-x-local' }),
+    ),
   );
   expect(await AsyncStorage.getItem(ALERT_MODE_KEY)).toBe('voice');
 });

@@ -1,9 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { Linking } from 'react-native';
+
 import { saveShareLink, takeSharedCode } from '@/share/sharedLink';
+import { installAppState, moveApp } from '@/test-support/appState';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { fakeLocation } from '@/test-support/fakeLocation';
+import { hardwareBack } from '@/test-support/hardwareBack';
 import {
   CAMERA,
   CONFIRMED_CAR,
@@ -130,6 +134,41 @@ describe('the map and the driver', () => {
 });
 
 describe('overlays by state', () => {
+  test('what location lacks is told over the map, with the settings one tap away and re-read on return', async () => {
+    installAppState();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const ACCURATE = 'Quelvo necesita tu ubicación precisa para avisarte de cámaras.';
+    fakeLocation.approximate();
+    answerMapTab();
+    await openMapTab();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.getByText(new RegExp(`^${ACCURATE}`))).toBeOnTheScreen();
+    await fireEvent.press(button('Abrir ajustes')!);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    await moveApp('background');
+    fakeLocation.allowPrecise();
+    await moveApp('active');
+    await pass();
+    await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
+    expect(screen.queryByText(new RegExp(`^${ACCURATE}`))).toBeNull();
+    expect(button('Abrir ajustes')).toBeNull();
+  });
+
+  test('a watch that never gives a fix (no Google Play services) is said, and the phone’s own provider takes over', async () => {
+    answerMapTab();
+    await openMapTab();
+    await pass(7999);
+    expect(fakeLocation.platformWatching).toBe(false);
+    await pass(1);
+    expect(fakeLocation.platformWatching).toBe(true);
+    await pass(7000);
+    expect(screen.getByText(/^Sin señal de ubicación todavía\./)).toBeOnTheScreen();
+    await act(async () => fakeLocation.platformFix(MIRAFLORES.latitude, MIRAFLORES.longitude));
+    expect(screen.queryByTestId('location-notice')).toBeNull();
+    expect(button('Siguiendo tu ubicación')).toBeEnabled();
+  });
+
   test('location denied: the banner, no centring, and reporting refused', async () => {
     fakeLocation.deny();
     answerMapTab();
@@ -138,6 +177,7 @@ describe('overlays by state', () => {
     expect(screen.getByText('Activa la ubicación para ver tu auto y reportar.')).toBeOnTheScreen();
     expect(button('Siguiendo tu ubicación')).toBeDisabled();
     expect(button('Abrir filtros')).toBeOnTheScreen();
+    expect(button('Abrir ajustes')).toBeOnTheScreen();
 
     await fireEvent.press(button('Reportar')!);
     await fireEvent.press(button('Control policial')!);
@@ -162,7 +202,7 @@ describe('overlays by state', () => {
     expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
-  test('drawing: the drawing banner and bar instead of the other controls and banners; reports and cameras take no taps', async () => {
+  test('drawing: the drawing banner and bar instead of the other controls and banners; a marker tap takes a point there', async () => {
     let down = false;
     const map = await onTheMap({
       cameras: [CAMERA],
@@ -185,9 +225,20 @@ describe('overlays by state', () => {
     for (const gone of ['Abrir filtros', 'Reportar', 'Siguiendo tu ubicación']) {
       expect(button(gone)).toBeNull();
     }
-    // A tap there takes a point instead.
-    expect(screen.getByTestId('pin-r1').props.tappable).toBe(false);
-    expect(screen.getByTestId(`camera-${CAMERA.id}`).props.tappable).toBe(false);
+    // On Android a marker tap never reaches the map's press: the marker itself
+    // hands its position on as the point, opening nothing.
+    await fireEvent.press(screen.getByTestId('pin-r1'));
+    await fireEvent.press(screen.getByTestId(`camera-${CAMERA.id}`));
+    expect(screen.getByTestId('draft-point-0').props.coordinate).toEqual({
+      latitude: R1.lat,
+      longitude: R1.lng,
+    });
+    expect(screen.getByTestId('draft-point-1').props.coordinate).toEqual({
+      latitude: CAMERA.lat,
+      longitude: CAMERA.lng,
+    });
+    expect(toastText()).toBeNull();
+    expect(button('Confirmar cierre')).toBeEnabled();
 
     // A refusal's toast takes the whole width while the filter button is away.
     await tapAt(map, MIRAFLORES.latitude + 0.02, MIRAFLORES.longitude);
@@ -308,6 +359,36 @@ describe('opening reports', () => {
     );
   });
 
+  test('two shared links opened quickly: the newer one opens even when the older answers last', async () => {
+    const answers: Record<string, (v: unknown) => void> = {};
+    saveShareLink('/reporte/old111');
+    answerMapTab({
+      reports: () => [
+        R1,
+        report({ id: 'r7' }),
+        report({ id: 'r8', type_key: 'risk_zone', radius_m: 300 }),
+      ],
+    });
+    backend.on(
+      'get_shared_report',
+      (params) => new Promise((resolve) => (answers[String(params.p_code)] = resolve)),
+    );
+    const map = await openMapTab();
+    await pass();
+    saveShareLink('/reporte/new222');
+    await pass();
+    expect(backend.calls('get_shared_report')).toEqual([
+      { p_code: 'OLD111' },
+      { p_code: 'NEW222' },
+    ]);
+    await act(async () => answers.NEW222({ ok: true, id: 'r8', lat: -12.12, lng: -77.04 }));
+    await act(async () => answers.OLD111({ ok: true, id: 'r7', lat: -12.1, lng: -77.02 }));
+    await pass(500);
+    await restAt(map);
+    expect(screen.getAllByTestId('sheet-panel')).toHaveLength(1);
+    expect(screen.getByText('Zona de riesgo')).toBeOnTheScreen();
+  });
+
   test('a shared report the feed never shows is given up after 15 s', async () => {
     let rows: Report[] = [R1];
     saveShareLink('/reporte/ab12cd');
@@ -369,6 +450,28 @@ describe('opening reports', () => {
   });
 });
 
+test("Android's back button lets go of a closure being drawn, then of a chosen point, then of the app", async () => {
+  const back = hardwareBack();
+  try {
+    const map = await onTheMap();
+    await fireEvent.press(button('Reportar')!);
+    await fireEvent.press(button('Calle cerrada')!);
+    await pass();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByText('Toca dónde empieza el cierre')).toBeNull();
+    expect(button('Reportar')).toBeOnTheScreen();
+
+    await longPressAt(map, MIRAFLORES.latitude + 0.001, MIRAFLORES.longitude);
+    expect(screen.getByTestId('draft-point-0')).toBeTruthy();
+    expect(await back.press()).toBe(true);
+    expect(screen.queryByTestId('draft-point-0')).toBeNull();
+
+    expect(await back.press()).toBe(false);
+  } finally {
+    back.restore();
+  }
+});
+
 describe('toasts and cameras', () => {
   test('a tapped camera and a camera ahead show as toasts; a newer toast stays its own 3.5 s', async () => {
     const map = await onTheMap({ cameras: [CAMERA] });
@@ -386,6 +489,15 @@ describe('toasts and cameras', () => {
     // Driving north towards the camera, about 480 m before it.
     await fixAt(CAMERA.lat - 0.00432, CAMERA.lng, { heading: 0, speed: 14 });
     expect(toastText()).toBe('Cámara adelante · 480 m · máx. 50 km/h');
+  });
+  test('a drive whose fixes carry no course or speed (0.0, as Android sends) still alerts', async () => {
+    await onTheMap({ cameras: [CAMERA] });
+    // North at ~15 m/s, one fix every 1.5 s, from ~600 m to ~470 m before the camera.
+    for (let i = 0; i < 7; i++) {
+      await pass(1500);
+      await fixAt(CAMERA.lat - 0.0054 + i * 0.0002, CAMERA.lng);
+    }
+    expect(toastText()).toMatch(/^Cámara adelante · 4\d0 m · máx. 50 km\/h$/);
   });
 });
 

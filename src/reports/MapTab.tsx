@@ -1,17 +1,20 @@
 // The map tab: the live feed's reports on the dark map around the driver, the
 // floating controls and notices, the detail, picker and filter sheets, and the
 // off-screen share card. `useMapTab` owns the state and everything that runs.
-import { useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui';
+import { useHardwareBack } from '@/ui/useHardwareBack';
 
 import type { FocusParams } from './focusLink';
 import { QuelvoMap, type MapHandle } from './map/QuelvoMap';
 import { LOCATION_BANNER, MapOverlays, OFFLINE_BANNER } from './mapTab/MapOverlays';
 import { useMapTab } from './mapTab/useMapTab';
+import { isPendingReport } from './pendingReports';
 import { FilterSheet } from './sheets/FilterSheet';
+import { PendingReportSheet } from './sheets/PendingReportSheet';
 import { ReportDetailSheet } from './sheets/ReportDetailSheet';
 import { ReportSheet } from './sheets/ReportSheet';
 
@@ -20,6 +23,11 @@ export function MapTab() {
   const map = useRef<MapHandle>(null);
   const tab = useMapTab(map, focus);
   const { state, picker, on } = tab;
+  // Back cancels a closure being drawn or a chosen point before leaving the app.
+  const focused = useIsFocused();
+  useHardwareBack(
+    !focused ? null : state.drawing ? on.cancelDrawing : state.target ? on.closePicker : null,
+  );
 
   const banner =
     tab.permission === 'denied' ? LOCATION_BANNER : tab.offline ? OFFLINE_BANNER : null;
@@ -45,7 +53,15 @@ export function MapTab() {
         onCancelDrawing={on.cancelDrawing}
         onConfirmDrawing={on.confirmDrawing}
       />
-      <ReportDetailSheet {...tab.detail} />
+      {isPendingReport(tab.detail.report) ? (
+        <PendingReportSheet
+          report={tab.detail.report!}
+          type={tab.detail.type}
+          onClose={tab.detail.onClose}
+        />
+      ) : (
+        <ReportDetailSheet {...tab.detail} />
+      )}
       <ReportSheet
         visible={state.pickerOpen}
         types={picker.types}
@@ -57,7 +73,7 @@ export function MapTab() {
       />
       <FilterSheet
         visible={state.filterOpen}
-        types={tab.mapProps.types}
+        types={tab.filterTypes}
         hidden={state.hidden}
         onToggle={on.toggleType}
         onShowAll={on.showAllTypes}

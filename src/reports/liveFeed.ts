@@ -103,14 +103,14 @@ export function sortReports(reports: Report[], types: PinType[]): SortedReports 
 const listeners = new Set<{ fn: () => void }>();
 let closeChannel: (() => void) | null = null;
 
+function announceChange() {
+  for (const entry of [...listeners]) if (listeners.has(entry)) entry.fn();
+}
+
 function setUpChannel(channel: RealtimeChannel): RealtimeChannel {
-  return channel
-    .on('broadcast', { event: 'changed' }, () => {
-      for (const entry of [...listeners]) if (listeners.has(entry)) entry.fn();
-    })
-    .subscribe((status) => {
-      console.log('[reports] canal en vivo:', status);
-    });
+  return channel.on('broadcast', { event: 'changed' }, announceChange).subscribe((status) => {
+    console.log('[reports] canal en vivo:', status);
+  });
 }
 
 /** Calls `listener` whenever the backend says reports changed; returns the unsubscribe. */
@@ -118,7 +118,12 @@ export function subscribeReportsChanged(listener: () => void): () => void {
   const entry = { fn: listener };
   listeners.add(entry);
   // Private: only the backend may send on it, only signed-in users listen.
-  if (!closeChannel) closeChannel = openChannel('reports', setUpChannel, { private: true });
+  // Back after a break: what changed meanwhile was not heard, so it counts as a change.
+  if (!closeChannel)
+    closeChannel = openChannel('reports', setUpChannel, {
+      private: true,
+      onRejoined: announceChange,
+    });
   return () => {
     if (!listeners.delete(entry)) return;
     if (listeners.size === 0 && closeChannel) {

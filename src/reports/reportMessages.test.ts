@@ -65,6 +65,8 @@ describe.each<[string, (code: string | undefined) => string, [string | undefined
       ['not_pending', 'Otro moderador ya lo revisó.'],
       ['not_found', 'Este reporte ya no está.'],
       ['fixed_point', 'Es un punto fijo: solo el administrador lo quita.'],
+      ['expired', 'Este reporte ya venció.'],
+      ['rate_limited', 'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.'],
       ['not_allowed', RETRY],
     ],
   ],

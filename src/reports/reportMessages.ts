@@ -81,6 +81,10 @@ export function moderationErrorMessage(code: string | null | undefined): string 
       return REPORT_GONE;
     case 'fixed_point':
       return 'Es un punto fijo: solo el administrador lo quita.';
+    case 'expired':
+      return 'Este reporte ya venció.';
+    case 'rate_limited':
+      return 'Llegaste al límite de acciones de moderación por hora. Intenta más tarde.';
     default:
       return RETRY;
   }

@@ -22,6 +22,13 @@ function answer(data: unknown) {
 
 beforeEach(() => mockRpc.mockReset());
 
+/** Each write names its action with a fresh request id. */
+const requestId = {
+  p_request_id: expect.stringMatching(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  ),
+};
+
 describe('report service calls', () => {
   // The wrappers that place several numbers side by side or spread an object
   // into parameters: a swap there would still type-check.
@@ -37,6 +44,7 @@ describe('report service calls', () => {
         p_path: null,
         p_target_lat: null,
         p_target_lng: null,
+        ...requestId,
       },
     ],
     [
@@ -63,6 +71,7 @@ describe('report service calls', () => {
         ],
         p_target_lat: -12.105,
         p_target_lng: -77.035,
+        ...requestId,
       },
     ],
     [
@@ -75,19 +84,19 @@ describe('report service calls', () => {
       'createFixedPoint',
       () => createFixedPoint('control', -12.1, -77.0),
       'create_fixed_point',
-      { p_type_key: 'control', p_lat: -12.1, p_lng: -77.0 },
+      { p_type_key: 'control', p_lat: -12.1, p_lng: -77.0, ...requestId },
     ],
     [
       'setPointStatus',
       () => setPointStatus('r1', 'calm', -12.1, -77.0),
       'set_point_status',
-      { p_report_id: 'r1', p_status: 'calm', p_lat: -12.1, p_lng: -77.0 },
+      { p_report_id: 'r1', p_status: 'calm', p_lat: -12.1, p_lng: -77.0, ...requestId },
     ],
     [
       'voteReport',
       () => voteReport('r1', 'gone', -12.1, -77.0),
       'vote_report',
-      { p_report_id: 'r1', p_vote: 'gone', p_lat: -12.1, p_lng: -77.0 },
+      { p_report_id: 'r1', p_vote: 'gone', p_lat: -12.1, p_lng: -77.0, ...requestId },
     ],
   ])('%s makes one call with exactly its parameters', async (_, call, fn, params) => {
     answer({ ok: true });

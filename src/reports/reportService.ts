@@ -2,6 +2,7 @@
 // each operation is one RPC; a raised failure is the client's error unchanged.
 import type { Bounds, Coordinate } from '@/lib/geo';
 import { orRefused } from '@/lib/result';
+import { sendOrKeep } from '@/session/outbox';
 import { rpc } from '@/session/rpc';
 
 import {
@@ -52,7 +53,10 @@ export async function fetchReportReach(): Promise<ReportReach> {
 
 /**
  * Reports a type at the reporter's position, or at `target` when the user
- * chose a point; `path` only for closures.
+ * chose a point; `path` only for closures. The four writes below go through
+ * the outbox: without signal they wait there (`KeptForLater` is raised) and
+ * go out later with the same request id. `label` names the type when a
+ * waiting report has to be dropped.
  */
 export async function createReport(
   typeKey: string,
@@ -60,15 +64,20 @@ export async function createReport(
   lng: number,
   path?: LatLngPair[] | null,
   target?: Coordinate | null,
+  label?: string | null,
 ): Promise<CreateReportResult> {
-  const data = await rpc('create_report', {
-    p_type_key: typeKey,
-    p_lat: lat,
-    p_lng: lng,
-    p_path: path ?? null,
-    p_target_lat: target ? target.latitude : null,
-    p_target_lng: target ? target.longitude : null,
-  });
+  const data = await sendOrKeep(
+    'create_report',
+    {
+      p_type_key: typeKey,
+      p_lat: lat,
+      p_lng: lng,
+      p_path: path ?? null,
+      p_target_lat: target ? target.latitude : null,
+      p_target_lng: target ? target.longitude : null,
+    },
+    label,
+  );
   return orRefused(data);
 }
 
@@ -78,7 +87,7 @@ export async function createFixedPoint(
   lng: number,
 ): Promise<ActionResult> {
   return orRefused(
-    await rpc('create_fixed_point', { p_type_key: typeKey, p_lat: lat, p_lng: lng }),
+    await sendOrKeep('create_fixed_point', { p_type_key: typeKey, p_lat: lat, p_lng: lng }),
   );
 }
 
@@ -88,7 +97,7 @@ export async function setPointStatus(
   lat: number,
   lng: number,
 ): Promise<ActionResult> {
-  const data = await rpc('set_point_status', {
+  const data = await sendOrKeep('set_point_status', {
     p_report_id: reportId,
     p_status: status,
     p_lat: lat,
@@ -107,7 +116,7 @@ export async function voteReport(
   lat: number,
   lng: number,
 ): Promise<VoteResult> {
-  const data = await rpc('vote_report', {
+  const data = await sendOrKeep('vote_report', {
     p_report_id: reportId,
     p_vote: vote,
     p_lat: lat,

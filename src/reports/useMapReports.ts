@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 
+import { useLastMap } from './lastMap';
 import { reloadAfterReportChanges, sortReports } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
@@ -108,8 +109,13 @@ export function useMapReports(onError: ErrorHandler) {
     };
   }, [queryClient]);
 
-  const types = useMemo(() => typesQuery.data ?? [], [typesQuery.data]);
-  const reports = useMemo(() => reportsQuery.data ?? [], [reportsQuery.data]);
+  // Until the first answer, the area as this phone last saw it.
+  const last = useLastMap(typesQuery.data, reportsQuery.data);
+  const types = useMemo(() => typesQuery.data ?? last?.types ?? [], [typesQuery.data, last]);
+  const reports = useMemo(
+    () => reportsQuery.data ?? last?.reports ?? [],
+    [reportsQuery.data, last],
+  );
   // Sorting runs only when the list or the types change.
   const { pins, zones, closures } = useMemo(() => sortReports(reports, types), [reports, types]);
 

@@ -122,8 +122,20 @@ describe('vote and status notice', () => {
     expect(mockRpc).toHaveBeenCalledWith(
       action === 'vote' ? 'vote_report' : 'set_point_status',
       action === 'vote'
-        ? { p_report_id: 'r1', p_vote: 'gone', p_lat: AT.latitude, p_lng: AT.longitude }
-        : { p_report_id: 'r1', p_status: 'calm', p_lat: AT.latitude, p_lng: AT.longitude },
+        ? {
+            p_report_id: 'r1',
+            p_vote: 'gone',
+            p_lat: AT.latitude,
+            p_lng: AT.longitude,
+            p_request_id: expect.any(String),
+          }
+        : {
+            p_report_id: 'r1',
+            p_status: 'calm',
+            p_lat: AT.latitude,
+            p_lng: AT.longitude,
+            p_request_id: expect.any(String),
+          },
     );
     expect(result.current.message?.text ?? null).toBe(text);
     if (text) expect(result.current.message?.failure).toBe(!text.startsWith('Gracias'));

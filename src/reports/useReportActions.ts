@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { Coordinate } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
+import { outboxText } from '@/session/outbox';
 import { isStaff } from '@/session/sessionContract';
 
 import type { ActionResult, NoticeStatus, Report, VoteChoice } from './records';
@@ -83,7 +84,10 @@ export function useReportActions(options: ReportActionsOptions) {
 
   const raised = useCallback(
     (reportId: string, failure: unknown, text: string) => {
-      if (alive.current && !latest.current.handleServerError(failure)) say(reportId, text, true);
+      const kept = outboxText(failure);
+      if (kept) latest.current.toast(kept);
+      else if (alive.current && !latest.current.handleServerError(failure))
+        say(reportId, text, true);
     },
     [alive, latest, say],
   );

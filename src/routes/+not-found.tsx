@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '@/session/screens/NotFoundScreen';
+import { NotFoundScreen } from '@/account/NotFoundScreen';
 
 export default NotFoundScreen;

@@ -1,16 +1,13 @@
-// One module per weight: the packages' index files would ship every weight.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { QueryProvider } from '@/session/QueryProvider';
-import { GatedApp } from '@/session/screens/GateScreens';
+import { GatedApp } from '@/account/GateScreens';
 import { useVersionGate } from '@/session/versionGate';
+import { APP_FONTS } from '@/ui/appFonts';
+import { KeyboardRoot } from '@/ui/KeyboardRoot';
 
 // Keep the splash up until the fonts settle; nothing is drawn before that.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -18,12 +15,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 export default function RootLayout() {
   // The fonts and the first version check start together; neither waits for the other.
   const gate = useVersionGate();
-  const [loaded, failed] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Montserrat_900Black,
-  });
+  const [loaded, failed] = useFonts(APP_FONTS);
   const settled = loaded || failed != null;
 
   useEffect(() => {
@@ -32,9 +24,11 @@ export default function RootLayout() {
 
   if (!settled) return null;
   return (
-    <QueryProvider>
-      <StatusBar style="light" />
-      <GatedApp gate={gate} />
-    </QueryProvider>
+    <KeyboardRoot>
+      <QueryProvider>
+        <StatusBar style="light" />
+        <GatedApp gate={gate} />
+      </QueryProvider>
+    </KeyboardRoot>
   );
 }

@@ -1,4 +1,4 @@
-import { AliasScreen } from '@/session/screens/AliasScreen';
+import { AliasScreen } from '@/account/AliasScreen';
 
 export default function Alias() {
   return <AliasScreen />;

@@ -1,4 +1,4 @@
-import { BlockedScreen } from '@/session/screens/BlockedScreen';
+import { BlockedScreen } from '@/account/BlockedScreen';
 
 export default function Blocked() {
   return <BlockedScreen />;

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { prefetchSpeedCameras } from '@/alerts/queries';
 import { prefetchMapLibre } from '@/map/prefetch';
 import { prefetchReportTypes } from '@/reports/queries';
-import { LoadingScreen } from '@/session/screens/LoadingScreen';
+import { LoadingScreen } from '@/account/LoadingScreen';
 
 export default function Loading() {
   const queryClient = useQueryClient();

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { whenIdle } from '@/lib/idle';
 import { prefetchMapLibre } from '@/map/prefetch';
-import { LoginScreen } from '@/session/screens/LoginScreen';
+import { LoginScreen } from '@/account/LoginScreen';
 
 export default function Login() {
   // While the driver reads this screen, the map tab's code arrives (on the web

@@ -1,4 +1,4 @@
-import { ReplacedScreen } from '@/session/screens/ReplacedScreen';
+import { ReplacedScreen } from '@/account/ReplacedScreen';
 
 export default function Replaced() {
   return <ReplacedScreen />;

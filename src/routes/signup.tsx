@@ -1,4 +1,4 @@
-import { SignupScreen } from '@/session/screens/SignupScreen';
+import { SignupScreen } from '@/account/SignupScreen';
 
 export default function Signup() {
   return <SignupScreen />;

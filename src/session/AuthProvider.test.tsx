@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import type { ReactNode } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { AuthProvider, PROFILE_POLL_MS, useAuth } from './AuthProvider';
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
@@ -106,6 +106,51 @@ describe('boot', () => {
     const { result } = await booted();
     expect(result.current.session).toBeNull();
     expect(result.current.endedReason).toBeNull();
+  });
+});
+
+describe('a sign-in Android ended behind the sign-in browser', () => {
+  it('the link back finishes it in the new process, in the chosen mode, once', async () => {
+    backend.on('register_login', () => profile());
+    backend.on('get_my_profile', () => profile());
+    const initialUrl = jest.spyOn(Linking, 'getInitialURL');
+
+    // The first process waits for the browser and is ended there.
+    openAuth.mockReturnValue(new Promise(() => {}));
+    const first = await booted();
+    void first.result.current.signIn('signup');
+    await act(async () => {});
+    await first.unmount();
+
+    const exchange = backend.client.auth.exchangeCodeForSession as jest.Mock;
+    exchange.mockClear();
+    initialUrl.mockResolvedValue('quelvo://auth/callback?code=abc');
+    const cold = await booted();
+    expect(exchange.mock.calls).toEqual([['abc']]);
+    expect(backend.calls('register_login')).toEqual([
+      expect.objectContaining({ p_terms_version: TERMS_VERSION }),
+    ]);
+    expect(cold.result.current.profile?.alias).toBe('Ana_77');
+    await cold.unmount();
+
+    // The same link again (a start from the recent apps): already done.
+    await booted();
+    expect(exchange).toHaveBeenCalledTimes(1);
+    expect(backend.calls('register_login')).toHaveLength(1);
+  });
+
+  it('an ordinary start, or a finished sign-in, leaves nothing to exchange', async () => {
+    backend.on('register_login', () => profile());
+    const { result, unmount } = await booted();
+    await act(() => result.current.signIn('login'));
+    await unmount();
+    const exchange = backend.client.auth.exchangeCodeForSession as jest.Mock;
+    exchange.mockClear();
+    backend.reset();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('quelvo://auth/callback?code=old');
+    const again = await booted();
+    expect(exchange).not.toHaveBeenCalled();
+    expect(again.result.current.session).toBeNull();
   });
 });
 

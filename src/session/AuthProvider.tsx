@@ -19,6 +19,7 @@ import {
   authReducer,
   failureCode,
   isCurrent,
+  isNewestCheck,
   profileOutcome,
   serverFailureKind,
   type AccountStage,
@@ -28,13 +29,16 @@ import {
   type EndedReason,
   type SignInMode,
 } from './authState';
+import { finishColdSignIn, forgetSignInMode, rememberSignInMode } from './coldSignIn';
 import { getDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
+import { clearOutbox } from './outbox';
 import { openChannel } from './realtime';
 import { rpc } from './rpc';
 import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
 import { getSupabase } from './supabase';
+import { useOutboxDriver } from './useOutbox';
 
 export type { AuthNotice, EndedReason, SignInMode } from './authState';
 
@@ -76,6 +80,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOutLocal = useCallback(async () => {
+    // Writes waiting for signal belong to the account that made them.
+    await clearOutbox(current.current.session?.user.id);
     dispatch({ type: 'signOutStarted' });
     // The client forgets the session on this device before it tells the
     // server, so an unreachable server still signs this device out.
@@ -88,16 +94,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadProfile = useCallback(async () => {
     const { epoch } = current.current;
     dispatch({ type: 'profileCheckStarted' });
+    const check = current.current.checks;
     let result: ProfileRecord | null;
     try {
       result = await rpc('get_my_profile');
     } catch {
-      dispatch({ type: 'profileCheckFailed', epoch });
+      dispatch({ type: 'profileCheckFailed', epoch, check });
       return;
     }
     const before = current.current;
-    dispatch({ type: 'profileChecked', epoch, profile: result });
-    if (!alive.current || !isCurrent(before, epoch)) return;
+    dispatch({ type: 'profileChecked', epoch, check, profile: result });
+    // An older check answering after a newer one changes nothing.
+    if (!alive.current || !isNewestCheck(before, epoch, check)) return;
     const outcome = profileOutcome(result, before.lastStatus);
     if (outcome.kind !== 'loaded') await signOutLocal();
     else if (outcome.profile.status === 'active') touchActivity();
@@ -136,12 +144,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (mode: SignInMode) => {
       const restoreMode = current.current.pendingMode;
       dispatch({ type: 'signInStarted', mode });
+      // Kept in case Android ends the app behind the sign-in browser.
+      await rememberSignInMode(mode);
       let result: SignInResult;
       try {
         result = await signInWithGoogle();
       } catch (failure) {
         dispatch({ type: 'signInAbandoned', restoreMode });
         throw failure;
+      } finally {
+        await forgetSignInMode();
       }
       if (result !== 'ok') {
         dispatch({ type: 'signInAbandoned', restoreMode });
@@ -199,6 +211,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     void (async () => {
       let stored: Session | null = null;
+      let coldMode: SignInMode | null = null;
+      try {
+        coldMode = await finishColdSignIn((mode) => dispatch({ type: 'signInStarted', mode }));
+      } catch {
+        dispatch({ type: 'signInAbandoned', restoreMode: null });
+      }
       try {
         stored = (await auth.getSession()).data.session;
       } catch {
@@ -207,14 +225,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!alive.current) return;
       dispatch({ type: 'storedSessionRead', session: stored });
       if (!stored) return;
-      await loadProfile();
+      if (coldMode) await registerLogin(coldMode);
+      else await loadProfile();
       if (alive.current) dispatch({ type: 'bootFinished' });
     })();
     return () => {
       alive.current = false;
       data.subscription.unsubscribe();
     };
-  }, [dispatch, loadProfile]);
+  }, [dispatch, loadProfile, registerLogin]);
 
   // The automatic checks wait while a registration runs or waits for a retry.
   const automaticCheck = useCallback(() => {
@@ -231,25 +250,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [hasSession, automaticCheck]);
 
   const userId = state.session?.user.id ?? null;
+  useOutboxDriver(userId);
   // Server state read for one account (its votes, its aliases) is never shown to the next.
   const queryClient = useContext(QueryClientContext);
   useEffect(() => () => queryClient?.clear(), [queryClient, userId]);
 
   useEffect(() => {
     if (!userId) return;
-    const closeChannel = openChannel(`profile-${userId}`, (channel) =>
-      channel
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-          () => {
-            console.log('[realtime] cambio en mi perfil: se revisa la sesión');
-            automaticCheck();
-          },
-        )
-        .subscribe((status, err) => {
-          console.log('[realtime] estado del canal:', status, err?.message ?? '');
-        }),
+    const closeChannel = openChannel(
+      `profile-${userId}`,
+      (channel) =>
+        channel
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+            () => {
+              console.log('[realtime] cambio en mi perfil: se revisa la sesión');
+              automaticCheck();
+            },
+          )
+          .subscribe((status, err) => {
+            console.log('[realtime] estado del canal:', status, err?.message ?? '');
+          }),
+      // A change made while the channel was away was not heard.
+      { onRejoined: automaticCheck },
     );
     const poll = setInterval(() => {
       if (AppState.currentState === 'active') automaticCheck();

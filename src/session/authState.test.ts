@@ -38,7 +38,7 @@ describe('authReducer', () => {
       'an active profile with an alias',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile() },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile() },
         { type: 'bootFinished' },
       ],
       { kind: 'ready' },
@@ -48,7 +48,7 @@ describe('authReducer', () => {
       'an empty alias',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile({ alias: '' }) },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile({ alias: '' }) },
         { type: 'bootFinished' },
       ],
       { kind: 'needsAlias' },
@@ -58,7 +58,7 @@ describe('authReducer', () => {
       'a blocked profile',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile({ status: 'blocked' }) },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile({ status: 'blocked' }) },
         { type: 'bootFinished' },
       ],
       { kind: 'stopped' },
@@ -66,7 +66,7 @@ describe('authReducer', () => {
     ],
     [
       'a failed first check keeps the session on "loading"',
-      [...booted, { type: 'profileCheckFailed', epoch: 0 }, { type: 'bootFinished' }],
+      [...booted, { type: 'profileCheckFailed', epoch: 0, check: 1 }, { type: 'bootFinished' }],
       { kind: 'loading' },
       { error: true, session },
     ],
@@ -74,7 +74,7 @@ describe('authReducer', () => {
       'a session taken by another device, then signed out',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile({ session_valid: false }) },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile({ session_valid: false }) },
         { type: 'signOutStarted' },
         signedOut,
         { type: 'signedOut' },
@@ -87,10 +87,10 @@ describe('authReducer', () => {
       'blocked, then found no longer current: the unblocked ending',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile({ status: 'blocked' }) },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile({ status: 'blocked' }) },
         { type: 'bootFinished' },
         { type: 'profileCheckStarted' },
-        { type: 'profileChecked', epoch: 0, profile: profile({ session_valid: false }) },
+        { type: 'profileChecked', epoch: 0, check: 2, profile: profile({ session_valid: false }) },
         { type: 'signOutStarted' },
         signedOut,
       ],
@@ -105,7 +105,7 @@ describe('authReducer', () => {
         signedOut,
         { type: 'signedOut' },
         { type: 'bootFinished' },
-        { type: 'profileChecked', epoch: 0, profile: profile({ role: 'admin' }) },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile({ role: 'admin' }) },
       ],
       { kind: 'signedOut' },
       { profile: null, loads: 0, lastStatus: null },
@@ -162,7 +162,7 @@ describe('authReducer', () => {
       'a server failure of a replaced session',
       [
         ...booted,
-        { type: 'profileChecked', epoch: 0, profile: profile() },
+        { type: 'profileChecked', epoch: 0, check: 1, profile: profile() },
         { type: 'bootFinished' },
         { type: 'sessionReplaced' },
         { type: 'signOutStarted' },
@@ -175,6 +175,55 @@ describe('authReducer', () => {
     const state = run(events);
     expect(accountStage(state)).toMatchObject(stage);
     expect(state).toMatchObject(fields);
+  });
+
+  it.each<[string, AuthEvent[], object]>([
+    [
+      'an older "active" answer after a newer "blocked" one',
+      [
+        { type: 'profileCheckStarted' },
+        { type: 'profileChecked', epoch: 0, check: 3, profile: profile({ status: 'blocked' }) },
+        { type: 'profileChecked', epoch: 0, check: 2, profile: profile() },
+      ],
+      { kind: 'stopped' },
+    ],
+    [
+      'an older failure after a newer answer',
+      [
+        { type: 'profileCheckStarted' },
+        { type: 'profileChecked', epoch: 0, check: 3, profile: profile() },
+        { type: 'profileCheckFailed', epoch: 0, check: 2 },
+      ],
+      { kind: 'ready' },
+    ],
+    [
+      'a check started before the profile was set, answering after',
+      [
+        { type: 'profileSet', profile: profile({ alias: 'Nuevo_1' }) },
+        { type: 'profileChecked', epoch: 0, check: 3, profile: profile({ alias: '' }) },
+      ],
+      { kind: 'ready' },
+    ],
+    [
+      'the newest of overlapping checks, answering last',
+      [
+        { type: 'profileCheckStarted' },
+        { type: 'profileChecked', epoch: 0, check: 2, profile: profile() },
+        { type: 'profileChecked', epoch: 0, check: 4, profile: profile({ status: 'blocked' }) },
+      ],
+      { kind: 'stopped' },
+    ],
+  ])('overlapping checks: %s', (_name, events, stage) => {
+    // Three checks already on their way, the first one answered.
+    const three = run([
+      ...booted,
+      { type: 'profileCheckStarted' },
+      { type: 'profileCheckStarted' },
+      { type: 'profileChecked', epoch: 0, check: 1, profile: profile() },
+      { type: 'bootFinished' },
+    ]);
+    const state = run(events, three);
+    expect(accountStage(state)).toMatchObject(stage);
   });
 
   it('a sign-in clears the notice and the ended reason', () => {

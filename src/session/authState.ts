@@ -26,6 +26,14 @@ export type AuthState = {
    * belongs to the old session and must not land in the new state.
    */
   epoch: number;
+  /** Profile checks started so far; each answer carries the number of its own. */
+  checks: number;
+  /**
+   * The number of the newest check whose answer counted. Checks overlap (the
+   * poll, the channel, the return to the foreground, a refusal) and answer in
+   * any order: an older one landing later would undo what a newer one said.
+   */
+  answeredCheck: number;
 };
 
 export const INITIAL_AUTH_STATE: AuthState = {
@@ -39,10 +47,14 @@ export const INITIAL_AUTH_STATE: AuthState = {
   pendingMode: null,
   lastStatus: null,
   epoch: 0,
+  checks: 0,
+  answeredCheck: 0,
 };
 
 /** Answers carry the epoch in which their call started. */
 type Answer = { epoch: number };
+/** A profile check's answer also carries the check's number. */
+type CheckAnswer = Answer & { check: number };
 
 export type AuthEvent =
   | { type: 'storedSessionRead'; session: Session | null }
@@ -55,8 +67,8 @@ export type AuthEvent =
   | ({ type: 'registrationRefused' } & Answer)
   | ({ type: 'registrationFailed' } & Answer)
   | { type: 'profileCheckStarted' }
-  | ({ type: 'profileChecked'; profile: ProfileRecord | null } & Answer)
-  | ({ type: 'profileCheckFailed' } & Answer)
+  | ({ type: 'profileChecked'; profile: ProfileRecord | null } & CheckAnswer)
+  | ({ type: 'profileCheckFailed' } & CheckAnswer)
   | { type: 'sessionReplaced' }
   | { type: 'signOutStarted' }
   | { type: 'signedOut' }
@@ -85,6 +97,11 @@ export function profileOutcome(
 /** Whether an answer started in `epoch` still belongs to the session in `state`. */
 export function isCurrent(state: AuthState, epoch: number): boolean {
   return state.epoch === epoch;
+}
+
+/** Whether the answer of check number `check` still counts: no newer answer landed first. */
+export function isNewestCheck(state: AuthState, epoch: number, check: number): boolean {
+  return isCurrent(state, epoch) && check > state.answeredCheck;
 }
 
 function finishLoad(state: AuthState): AuthState {
@@ -121,6 +138,8 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
         lastStatus: profile.status,
         profile,
         notice: hadAccount ? 'had_account' : done.notice,
+        // Newer than any check already on its way.
+        answeredCheck: state.checks,
       };
     }
     case 'registrationRefused': {
@@ -133,10 +152,11 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
       return isCurrent(state, event.epoch) ? { ...done, error: true } : done;
     }
     case 'profileCheckStarted':
-      return { ...state, loads: state.loads + 1 };
+      return { ...state, loads: state.loads + 1, checks: state.checks + 1 };
     case 'profileChecked': {
-      const done = finishLoad(state);
-      if (!isCurrent(state, event.epoch)) return done;
+      const finished = finishLoad(state);
+      if (!isNewestCheck(state, event.epoch, event.check)) return finished;
+      const done = { ...finished, answeredCheck: event.check };
       const outcome = profileOutcome(event.profile, state.lastStatus);
       switch (outcome.kind) {
         case 'missing':
@@ -160,7 +180,7 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
     }
     case 'profileCheckFailed': {
       const done = finishLoad(state);
-      return isCurrent(state, event.epoch) ? { ...done, error: true } : done;
+      return isNewestCheck(state, event.epoch, event.check) ? { ...done, error: true } : done;
     }
     case 'sessionReplaced':
       return { ...state, endedReason: 'replaced' };
@@ -169,7 +189,12 @@ export function authReducer(state: AuthState, event: AuthEvent): AuthState {
     case 'signedOut':
       return { ...state, profile: null };
     case 'profileSet':
-      return { ...state, lastStatus: event.profile.status, profile: event.profile };
+      return {
+        ...state,
+        lastStatus: event.profile.status,
+        profile: event.profile,
+        answeredCheck: state.checks,
+      };
     case 'pendingModeCleared':
       return { ...state, pendingMode: null };
     case 'noticeCleared':

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { getSupabase } from './supabase';
 
-const CALLBACK_PATH = 'auth/callback';
+export const CALLBACK_PATH = 'auth/callback';
 
 /**
  * Where the sign-in page sends the browser back to. The web build has no app

@@ -60,8 +60,9 @@ export function report(over: Partial<Report> & Pick<Report, 'id'>): Report {
 
 export const CAMERA: SpeedCamera = {
   id: 'cam-1',
-  lat: -12.1003,
-  lng: -77.0332,
+  // In view of the map at rest around Miraflores: markers far off are not drawn.
+  lat: -12.1171,
+  lng: -77.0297,
   name: 'Arequipa - Aramburú',
   street: 'Av. Arequipa',
   speed_limit: 50,

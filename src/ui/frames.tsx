@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { LogoText } from './LogoText';
 import { colors, fonts, sizes } from './theme';
+import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type ScreenProps = {
   children?: ReactNode;
@@ -14,6 +15,19 @@ export type ScreenProps = {
 };
 
 const DEFAULT_EDGES: readonly Edge[] = ['top', 'bottom'];
+
+/**
+ * Room for the on-screen keyboard under a frame's scrolling content. The app
+ * draws edge to edge, so the platform no longer shrinks the window for the
+ * keyboard; the keyboard's height (above the navigation bar, which the safe
+ * area already keeps clear) is taken off the bottom instead, and what the
+ * keyboard would cover scrolls into reach.
+ */
+function KeyboardRoom() {
+  // A browser makes room for its keyboard by itself.
+  const height = useKeyboardHeight(Platform.OS !== 'web');
+  return <View testID="keyboard-room" style={{ height }} />;
+}
 
 /** A plain scrolling screen with an optional logo and title. */
 export function Screen({ children, title, showLogo = false, edges = DEFAULT_EDGES }: ScreenProps) {
@@ -28,6 +42,7 @@ export function Screen({ children, title, showLogo = false, edges = DEFAULT_EDGE
         ) : null}
         <View style={styles.content}>{children}</View>
       </ScrollView>
+      <KeyboardRoom />
     </SafeAreaView>
   );
 }
@@ -51,6 +66,7 @@ export function AuthLayout({ children, footer }: AuthLayoutProps) {
         <View style={styles.content}>{children}</View>
         <View style={styles.footer}>{footer}</View>
       </ScrollView>
+      <KeyboardRoom />
     </SafeAreaView>
   );
 }

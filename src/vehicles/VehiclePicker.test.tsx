@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
 import type { ProfileRecord, Vehicle } from '@/session/sessionContract';
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
+import { hardwareBack } from '@/test-support/hardwareBack';
 import { renderSignedInRouter } from '@/test-support/signedInRouter';
 
 import type { VehicleColor, VehicleModel } from './records';
@@ -242,4 +243,19 @@ test('a catalogue that cannot load says so and offers only the way out', async (
   await press('Cancelar');
   expect(await screen.findByText('Sin vehículo')).toBeTruthy();
   expect(app.getPathname()).toBe('/profile');
+});
+
+test("Android's back button goes one step back, and from the brands leaves the picker", async () => {
+  const back = hardwareBack();
+  const app = await openPicker();
+  await press('Kia');
+  await press('Picanto, Kia');
+  await screen.findByText('¿De qué año?');
+
+  expect(await back.press()).toBe(true);
+  await screen.findByText('¿Qué modelo?');
+  expect(await back.press()).toBe(true);
+  await screen.findByText('¿Qué marca es?');
+  expect(await back.press()).toBe(true);
+  await waitFor(() => expect(app.getPathname()).toBe('/profile'));
 });

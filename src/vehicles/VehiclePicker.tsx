@@ -8,6 +8,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
 import { BigButton, colors, fonts, ListButton, Screen, SecondaryButton, TextField } from '@/ui';
 
+import { useHardwareBack } from '@/ui/useHardwareBack';
+
 import { ColorPicker } from './ColorPicker';
 import { leaveScreen } from './leaveScreen';
 import {
@@ -75,6 +77,8 @@ export function VehiclePicker() {
     if (state.step === 'brand') leaveScreen(router, '/profile');
     else dispatch({ type: 'back' });
   };
+  // Back goes one step back, as the "Atrás" button does.
+  useHardwareBack(back);
 
   const rows = catalog.data;
   let content;

@@ -312,9 +312,11 @@ begin
 end
 $$;
 
--- The guard in front of every account function: signed in, on the account's
--- current session, and not blocked. Returns the caller's id.
-create function app.require_account() returns uuid
+-- Why the caller may not use the account, or null when it may: signed in, a
+-- profile (a deleted account has none), the account's current session still
+-- open at the auth server, not blocked. app.require_account raises it; the
+-- channel policies read it.
+create function app.account_problem() returns text
 language plpgsql stable
 set search_path = ''
 as $$
@@ -324,22 +326,51 @@ declare
   v_profile record;
 begin
   if v_uid is null then
-    raise exception 'not_authenticated';
+    return 'not_authenticated';
   end if;
   select p.current_session_id, p.status into v_profile from public.profiles p where p.id = v_uid;
   if not found then
-    raise exception 'no_profile';
+    return 'no_profile';
   end if;
   if v_session is null or v_profile.current_session_id is distinct from v_session
      or app.session_started(v_uid, v_session) is null then
-    raise exception 'session_replaced';
+    return 'session_replaced';
   end if;
   if v_profile.status = 'blocked' then
-    raise exception 'blocked';
+    return 'blocked';
   end if;
-  return v_uid;
+  return null;
 end
 $$;
+
+-- The guard in front of every account function; returns the caller's id.
+create function app.require_account() returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_problem text := app.account_problem();
+begin
+  if v_problem is not null then
+    raise exception '%', v_problem;
+  end if;
+  return auth.uid();
+end
+$$;
+
+-- The policies run as the caller, who has no way into app: the one function
+-- they need lives in a schema of its own, run as its owner.
+create schema if not exists access;
+revoke all on schema access from public, anon, authenticated;
+grant usage on schema access to authenticated;
+
+create function access.live_account() returns boolean
+language sql stable
+security definer
+set search_path = ''
+as $$ select app.account_problem() is null $$;
+revoke all on function access.live_account() from public, anon, authenticated;
+grant execute on function access.live_account() to authenticated;
 
 create function app.is_staff(p_user uuid) returns boolean
 language sql stable
@@ -711,3 +742,70 @@ end
 $$;
 revoke all on function public.touch_activity(text) from public, anon, authenticated;
 grant execute on function public.touch_activity(text) to authenticated;
+
+-- Request ids: the phone names each action once (a uuid) and may send it again
+-- after a lost answer. The same account sending the same id gets the first
+-- accepted call's answer back and nothing is written twice, also when both
+-- calls race. Each of the five writes is a public wrapper that answers from
+-- the stored answer or runs its body (`app.<name>_once`) once and keeps it.
+create table app.request_answers (
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  request_id uuid not null,
+  fn text not null,
+  -- Null while the first call's transaction is still open.
+  answer jsonb,
+  created_at timestamptz not null default now(),
+  primary key (user_id, request_id)
+);
+create index request_answers_age_idx on app.request_answers (user_id, created_at);
+alter table app.request_answers enable row level security;
+revoke all on app.request_answers from public, anon, authenticated;
+
+-- The stored answer of an earlier call with this id, or null when this call
+-- is the first (its claim is then held until its transaction ends). A racing
+-- second call waits on the first's claim and reads the answer it committed;
+-- when the first rolled back, the second becomes the first.
+create function app.request_replay(p_user uuid, p_request_id uuid, p_fn text) returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_row app.request_answers;
+begin
+  insert into app.request_answers (user_id, request_id, fn) values (p_user, p_request_id, p_fn)
+  on conflict (user_id, request_id) do nothing;
+  if found then
+    return null;
+  end if;
+  select a.* into v_row from app.request_answers a
+   where a.user_id = p_user and a.request_id = p_request_id;
+  if v_row.fn <> p_fn then
+    raise exception 'request_id_reused';
+  end if;
+  return v_row.answer;
+end
+$$;
+
+-- Keeps the answer of an accepted write for a day and drops this account's
+-- older ones; accepted writes are bounded by each action's hourly limit, so
+-- an account keeps a bounded number. A refusal keeps nothing, as refusals
+-- never leave anything behind: it wrote nothing, so the same id sent again
+-- simply runs again and cannot double anything.
+create function app.request_keep(p_user uuid, p_request_id uuid, p_answer jsonb) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if coalesce((p_answer ->> 'ok')::boolean, false) then
+    update app.request_answers a set answer = p_answer
+     where a.user_id = p_user and a.request_id = p_request_id;
+  else
+    delete from app.request_answers a where a.user_id = p_user and a.request_id = p_request_id;
+  end if;
+  delete from app.request_answers a
+   where a.user_id = p_user and a.created_at < now() - interval '24 hours';
+end
+$$;
+
+revoke all on function app.request_replay(uuid, uuid, text) from public, anon, authenticated;
+revoke all on function app.request_keep(uuid, uuid, jsonb) from public, anon, authenticated;

@@ -252,7 +252,7 @@ grant execute on function public.get_reports_in_bounds(double precision, double 
 
 -- Creating -----------------------------------------------------------------------
 
-create function public.create_report(
+create function app.create_report_once(
   p_type_key text,
   p_lat double precision,
   p_lng double precision,
@@ -359,12 +359,45 @@ begin
   return jsonb_build_object('ok', true, 'status', v_status, 'id', v_id);
 end
 $$;
-revoke all on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+revoke all on function app.create_report_once(text, double precision, double precision, jsonb, double precision, double precision)
   from public, anon, authenticated;
-grant execute on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision)
+
+create function public.create_report(
+  p_type_key text,
+  p_lat double precision,
+  p_lng double precision,
+  p_path jsonb default null,
+  p_target_lat double precision default null,
+  p_target_lng double precision default null,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.create_report_once(p_type_key, p_lat, p_lng, p_path, p_target_lat, p_target_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'create_report');
+  if v_answer is null then
+    v_answer := app.create_report_once(p_type_key, p_lat, p_lng, p_path, p_target_lat, p_target_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision, uuid)
+  from public, anon, authenticated;
+grant execute on function public.create_report(text, double precision, double precision, jsonb, double precision, double precision, uuid)
   to authenticated;
 
-create function public.create_fixed_point(p_type_key text, p_lat double precision, p_lng double precision)
+create function app.create_fixed_point_once(p_type_key text, p_lat double precision, p_lng double precision)
 returns jsonb
 language plpgsql
 security definer
@@ -394,12 +427,41 @@ begin
   return jsonb_build_object('ok', true, 'id', v_id);
 end
 $$;
-revoke all on function public.create_fixed_point(text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.create_fixed_point(text, double precision, double precision) to authenticated;
+revoke all on function app.create_fixed_point_once(text, double precision, double precision) from public, anon, authenticated;
+
+create function public.create_fixed_point(
+  p_type_key text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.create_fixed_point_once(p_type_key, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'create_fixed_point');
+  if v_answer is null then
+    v_answer := app.create_fixed_point_once(p_type_key, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.create_fixed_point(text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.create_fixed_point(text, double precision, double precision, uuid) to authenticated;
 
 -- Fixed-point notices -------------------------------------------------------------
 
-create function public.set_point_status(
+create function app.set_point_status_once(
   p_report_id uuid,
   p_status text,
   p_lat double precision,
@@ -434,8 +496,38 @@ begin
   return jsonb_build_object('ok', true);
 end
 $$;
-revoke all on function public.set_point_status(uuid, text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.set_point_status(uuid, text, double precision, double precision) to authenticated;
+revoke all on function app.set_point_status_once(uuid, text, double precision, double precision) from public, anon, authenticated;
+
+create function public.set_point_status(
+  p_report_id uuid,
+  p_status text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.set_point_status_once(p_report_id, p_status, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'set_point_status');
+  if v_answer is null then
+    v_answer := app.set_point_status_once(p_report_id, p_status, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.set_point_status(uuid, text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.set_point_status(uuid, text, double precision, double precision, uuid) to authenticated;
 
 -- The notices of the window on a shown fixed point, newest first.
 create function public.get_point_notices(p_report_id uuid) returns jsonb
@@ -473,7 +565,7 @@ grant execute on function public.get_point_notices(uuid) to authenticated;
 
 -- Votes -----------------------------------------------------------------------------
 
-create function public.vote_report(
+create function app.vote_report_once(
   p_report_id uuid,
   p_vote text,
   p_lat double precision,
@@ -541,8 +633,38 @@ begin
   return jsonb_build_object('ok', true, 'hidden', v_hidden);
 end
 $$;
-revoke all on function public.vote_report(uuid, text, double precision, double precision) from public, anon, authenticated;
-grant execute on function public.vote_report(uuid, text, double precision, double precision) to authenticated;
+revoke all on function app.vote_report_once(uuid, text, double precision, double precision) from public, anon, authenticated;
+
+create function public.vote_report(
+  p_report_id uuid,
+  p_vote text,
+  p_lat double precision,
+  p_lng double precision,
+  p_request_id uuid default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.vote_report_once(p_report_id, p_vote, p_lat, p_lng);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'vote_report');
+  if v_answer is null then
+    v_answer := app.vote_report_once(p_report_id, p_vote, p_lat, p_lng);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.vote_report(uuid, text, double precision, double precision, uuid) from public, anon, authenticated;
+grant execute on function public.vote_report(uuid, text, double precision, double precision, uuid) to authenticated;
 
 -- Own deletion (soft: the row stays for statistics) -------------------------------
 
@@ -586,6 +708,18 @@ begin
 end
 $$;
 
+-- Pending reports whose lifetime ran out are no longer for review: the lists
+-- and the count leave them out, and moderate_report refuses them ("expired")
+-- rather than approving a report no map would show. Fixed points and zones
+-- never expire.
+create function app.is_report_expired(p_report app.reports) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select not (p_report.fixed or t.is_area or p_report.expires_at > now())
+    from app.report_types t where t.key = p_report.type_key
+$$;
+
 create function public.get_pending_reports() returns jsonb
 language plpgsql stable
 security definer
@@ -600,7 +734,9 @@ begin
     ) order by r.created_at, r.id)
     from (
       select r.* from app.reports r
+        join app.report_types t on t.key = r.type_key
        where r.status = 'pending' and r.deleted_at is null
+         and (r.fixed or t.is_area or r.expires_at > now())
        order by r.created_at, r.id
        limit 200
     ) r
@@ -618,7 +754,12 @@ set search_path = ''
 as $$
 begin
   perform app.require_staff();
-  return (select count(*) from app.reports r where r.status = 'pending' and r.deleted_at is null);
+  return (
+    select count(*)::integer from app.reports r
+      join app.report_types t on t.key = r.type_key
+     where r.status = 'pending' and r.deleted_at is null
+       and (r.fixed or t.is_area or r.expires_at > now())
+  );
 end
 $$;
 revoke all on function public.get_pending_count() from public, anon, authenticated;
@@ -648,6 +789,9 @@ begin
   if p_action in ('approve', 'reject') then
     if v_report.status <> 'pending' then
       return jsonb_build_object('ok', false, 'error', 'not_pending');
+    end if;
+    if app.is_report_expired(v_report) then
+      return jsonb_build_object('ok', false, 'error', 'expired');
     end if;
     if app.moderation_limited(v_uid) then
       return jsonb_build_object('ok', false, 'error', 'rate_limited');
@@ -700,7 +844,9 @@ $$;
 revoke all on function public.get_shared_report(text) from public, anon, authenticated;
 grant execute on function public.get_shared_report(text) to authenticated;
 
--- The "reports" channel is private: signed-in users may listen, and only the
+-- The "reports" channel is private: live accounts may listen (a blocked,
+-- deleted, signed-out or replaced session's token no longer joins it, and a
+-- join is checked again with every new token), and only the
 -- database sends on it (realtime.send is not bound by these policies), so a
 -- client holding the publishable key cannot make every phone reload.
 -- Public channels are a topic space of their own: a broadcast on a public
@@ -708,5 +854,5 @@ grant execute on function public.get_shared_report(text) to authenticated;
 
 create policy reports_channel_listen on realtime.messages
   for select to authenticated
-  using (realtime.topic() = 'reports' and extension = 'broadcast');
+  using (realtime.topic() = 'reports' and extension = 'broadcast' and access.live_account());
 -- No insert policy for the topic: no client may send on it.

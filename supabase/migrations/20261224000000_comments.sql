@@ -249,7 +249,7 @@ $$;
 revoke all on function public.get_comment_status() from public, anon, authenticated;
 grant execute on function public.get_comment_status() to authenticated;
 
-create function public.add_report_comment(p_report_id uuid, p_body text) returns jsonb
+create function app.add_report_comment_once(p_report_id uuid, p_body text) returns jsonb
 language plpgsql
 security definer
 set search_path = ''
@@ -335,8 +335,33 @@ begin
   return jsonb_build_object('ok', true, 'status', v_status, 'id', v_id);
 end
 $$;
-revoke all on function public.add_report_comment(uuid, text) from public, anon, authenticated;
-grant execute on function public.add_report_comment(uuid, text) to authenticated;
+revoke all on function app.add_report_comment_once(uuid, text) from public, anon, authenticated;
+
+create function public.add_report_comment(p_report_id uuid, p_body text, p_request_id uuid default null)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid;
+  v_answer jsonb;
+begin
+  if p_request_id is null then
+    return app.add_report_comment_once(p_report_id, p_body);
+  end if;
+  v_uid := app.require_account();
+  v_answer := app.request_replay(v_uid, p_request_id, 'add_report_comment');
+  if v_answer is null then
+    v_answer := app.add_report_comment_once(p_report_id, p_body);
+    perform app.request_keep(v_uid, p_request_id, v_answer);
+  end if;
+  return v_answer;
+end
+$$;
+
+revoke all on function public.add_report_comment(uuid, text, uuid) from public, anon, authenticated;
+grant execute on function public.add_report_comment(uuid, text, uuid) to authenticated;
 
 -- A comment held for review shows to its author; the item's status lets the app
 -- mark it as held instead of letting it pass for published.

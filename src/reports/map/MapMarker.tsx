@@ -14,9 +14,25 @@ export function MapMarker({
   lookKey,
   onPress,
   testID,
+  image,
   children,
 }: MapMarkerProps) {
   const tracksViewChanges = usePictureWindow(lookKey);
+  if (image != null) {
+    return (
+      <Marker
+        testID={testID}
+        coordinate={coordinate}
+        anchor={anchor}
+        zIndex={zIndex}
+        flat={flat}
+        rotation={rotation}
+        image={image}
+        tracksViewChanges={false}
+        onPress={onPress}
+      />
+    );
+  }
   return (
     <Marker
       testID={testID}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -8,10 +8,15 @@ import type { Vehicle } from '@/session/sessionContract';
 
 import * as clustering from '../clustering';
 import type { PinType, ReportClosure, ReportPin, ReportZone } from '../liveFeed';
+import { MAP_NOT_READY_TEXT } from './MapNotReady';
+import { MAP_GROUND } from './mapStyle';
 import { QuelvoMap, type MapHandle, type QuelvoMapProps } from './QuelvoMap';
+import { TAB_BAR_SPACE } from '@/lib/layout';
+import { TEST_INSETS, renderWithInsets } from '@/test-support/testSafeArea';
 
-// react-native-maps is mocked in jest.setup.ts: every map element is a view
-// carrying its props, and the camera moves are shared mock functions.
+// react-native-maps is mocked as Android behaves (test-support/reactNativeMaps):
+// every map element is a view carrying its props, and the camera moves are
+// shared mock functions.
 const maps = jest.requireMock('react-native-maps').__mapMethods as {
   animateToRegion: jest.Mock;
   animateCamera: jest.Mock;
@@ -101,9 +106,11 @@ function props(more: Partial<QuelvoMapProps> = {}): QuelvoMapProps {
   };
 }
 
-async function show(p: QuelvoMapProps) {
+async function show(p: QuelvoMapProps, { ready = true } = {}) {
   const ref = createRef<MapHandle>();
-  const view = await render(<QuelvoMap ref={ref} {...p} />);
+  const view = await renderWithInsets(<QuelvoMap ref={ref} {...p} />);
+  // Camera moves asked before the map is ready are lost, as on the phone.
+  if (ready) await fireEvent(screen.getByTestId('quelvo-map'), 'mapReady');
   const rerender = (next: QuelvoMapProps) => view.rerender(<QuelvoMap ref={ref} {...next} />);
   return { ref, rerender, unmount: view.unmount };
 }
@@ -161,7 +168,7 @@ describe('taps', () => {
 
   test('without onSelectReport, pins, zones and closures take no taps; cameras go to onSelectCamera', async () => {
     const onSelectCamera = jest.fn();
-    const camera = { id: 'cam1', lat: -12.1, lng: -77.0, name: 'Av. Javier Prado' };
+    const camera = { id: 'cam1', lat: -12.1, lng: -77.03, name: 'Av. Javier Prado' };
     await show(
       props({
         pins: [pin('p1')],
@@ -173,8 +180,9 @@ describe('taps', () => {
       }),
     );
     await rest(region(0.01));
-    expect(screen.getByTestId('pin-p1').props.onPress).toBeUndefined();
-    expect(screen.getByTestId('zone-z1').props.onPress).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('pin-p1'));
+    await fireEvent.press(screen.getByTestId('zone-z1'));
+    expect(maps.animateToRegion).not.toHaveBeenCalled();
     expect(screen.getByTestId('closure-k1').props.tappable).toBe(false);
     await fireEvent.press(screen.getByTestId('camera-cam1'));
     expect(onSelectCamera).toHaveBeenCalledWith(camera);
@@ -188,6 +196,33 @@ describe('taps', () => {
     await fireEvent.press(screen.getByTestId('closure-hit-k1'));
     await fireEvent.press(screen.getByTestId('closure-k1'));
     expect((p.onSelectReport as jest.Mock).mock.calls).toEqual([['z1'], ['k1'], ['k1']]);
+  });
+
+  test('while drawing, a tap on any marker is a point at the marker; Android never hands it to the map', async () => {
+    const onMapPress = jest.fn();
+    await show(
+      props({
+        pins: [pin('p1')],
+        userPosition: at(null, 0, -12.105),
+        onSelectReport: undefined,
+        onMapPress,
+      }),
+    );
+    await rest(region(0.01));
+    await fireEvent.press(screen.getByTestId('user-marker'));
+    await fireEvent.press(screen.getByTestId('pin-p1'));
+    expect(onMapPress.mock.calls).toEqual([
+      [{ latitude: -12.105, longitude: -77.03 }],
+      [{ latitude: -12.1, longitude: -77.03 }],
+    ]);
+  });
+
+  test('a tap on a closure selects the closure, not a zone under it', async () => {
+    const p = props({ zones: [{ ...ZONE, latitude: -12.12 }], closures: [CLOSURE] });
+    await show(p);
+    await rest(region(0.02));
+    await fireEvent.press(screen.getByTestId('closure-k1'));
+    expect((p.onSelectReport as jest.Mock).mock.calls).toEqual([['k1']]);
   });
 });
 
@@ -332,6 +367,8 @@ describe('drawing', () => {
         strokeColor: '#FFBD00',
         strokeWidth: 7,
       });
+      // Round caps draw each dash as a dot.
+      expect(drawn.props.lineCap).not.toBe('round');
     }
   });
 
@@ -427,4 +464,86 @@ test('reports the region at rest, drags and long presses; ready only once', asyn
   await fireEvent(map(), 'mapReady');
   await fireEvent(map(), 'mapReady');
   expect(p.onReady).toHaveBeenCalledTimes(1);
+});
+
+test('only cameras within the region grown by its span on each side are drawn, through a shared picture', async () => {
+  const cam = (id: string, lat: number, lng: number) => ({ id, lat, lng, name: id });
+  await show(
+    props({
+      cameras: [
+        cam('in', -12.1, -77.03),
+        cam('edge', -12.109, -77.021),
+        cam('far', -12.13, -77.03),
+      ],
+    }),
+  );
+  await rest(region(0.01));
+  expect(screen.queryAllByTestId(/^camera-/).map((c) => c.props.testID)).toEqual([
+    'camera-in',
+    'camera-edge',
+  ]);
+  // Alike cameras share one bitmap per size instead of a view each.
+  const drawn = () => ['camera-in', 'camera-edge'].map((id) => screen.getByTestId(id));
+  for (const c of drawn()) {
+    expect(c.props).toMatchObject({ tracksViewChanges: false });
+    expect(c.children).toHaveLength(0);
+  }
+  const big = drawn()[0].props.image;
+  expect(drawn()[1].props.image).toBe(big);
+  await rest(region(0.02));
+  expect(drawn()[0].props.image).not.toBe(big);
+});
+
+test('the follow camera waits for the map: moves before it is ready would be lost', async () => {
+  await show(props({ userPosition: at(90, 5), following: true }), { ready: false });
+  expect(maps.animateCamera).not.toHaveBeenCalled();
+  await fireEvent(map(), 'mapReady');
+  expect(maps.animateCamera).toHaveBeenCalledTimes(1);
+  expect(maps.animateCamera.mock.calls[0][0]).toMatchObject({ heading: 90 });
+});
+
+test('a map not ready after 8 s says why; a ready map takes the notice away', async () => {
+  jest.useFakeTimers();
+  try {
+    await show(props(), { ready: false });
+    await act(async () => jest.advanceTimersByTime(7999));
+    expect(screen.queryByText(MAP_NOT_READY_TEXT)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText(MAP_NOT_READY_TEXT)).toBeOnTheScreen();
+    await fireEvent(map(), 'mapReady');
+    expect(screen.queryByText(MAP_NOT_READY_TEXT)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test("Google's logo stays above the navigation and tab bars; the map loads on its dark ground", async () => {
+  await show(props());
+  expect(map().props).toMatchObject({
+    mapPadding: { bottom: TEST_INSETS.bottom + TAB_BAR_SPACE },
+    loadingEnabled: true,
+    loadingBackgroundColor: MAP_GROUND,
+  });
+});
+
+test("a pin's picture is taken again when its type's colour or icon arrives or changes", async () => {
+  jest.useFakeTimers();
+  try {
+    const base = props({ pins: [pin('p1')], types: [] });
+    const { rerender } = await show(base);
+    const tracking = () => screen.getByTestId('pin-p1').props.tracksViewChanges;
+    await act(async () => jest.advanceTimersByTime(600));
+    for (const types of [
+      TYPES,
+      [{ ...TYPES[0], color: '#000000' }],
+      [{ ...TYPES[0], icon: 'car' }],
+    ]) {
+      await rerender({ ...base, types });
+      expect(tracking()).toBe(true);
+      await act(async () => jest.advanceTimersByTime(600));
+      expect(tracking()).toBe(false);
+    }
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -110,3 +110,14 @@ export function zoneAt(zones: readonly ReportZone[], at: Coordinate): ReportZone
   }
   return best;
 }
+
+/**
+ * Whether a point lies in the region grown by half its span on every side:
+ * markers out of that are not drawn, and a short pan still finds them there.
+ */
+export function inView(region: MapRegion, latitude: number, longitude: number): boolean {
+  return (
+    Math.abs(latitude - region.latitude) <= region.latitudeDelta &&
+    Math.abs(longitude - region.longitude) <= region.longitudeDelta
+  );
+}

@@ -102,6 +102,7 @@ export function ZonePicture({
   );
 }
 
+/** The web map draws this; scripts/marker-images.mjs draws the same for the phone's map. */
 export function CameraPicture({ small }: { small: boolean }) {
   return (
     <View collapsable={false} style={[styles.camera, small && { transform: SMALL_AROUND_CENTER }]}>

@@ -9,6 +9,8 @@ import { colors, fixedColors } from '@/ui';
 import type { PinCluster } from '../clustering';
 import type { PinType, ReportZone } from '../liveFeed';
 import { MapMarker } from './MapMarker';
+import cameraImage from '../../../assets/markers/camera.png';
+import cameraSmallImage from '../../../assets/markers/camera-small.png';
 import {
   CENTER_ANCHOR,
   CameraPicture,
@@ -39,21 +41,18 @@ function pinColor(cluster: PinCluster, type: PinType | undefined): string {
 function PinMarkerView({ cluster, type, small, onPress }: PinMarkerProps) {
   const hasComments = cluster.commentCount > 0;
   const group = cluster.count > 1;
+  // What is drawn, not the type's key: the types load after the first pins.
+  const color = pinColor(cluster, type);
+  const icon = type?.icon ?? 'help';
   return (
     <MapMarker
       testID={`pin-${cluster.id}`}
       coordinate={cluster}
       anchor={PIN_ANCHOR}
-      lookKey={`${cluster.count}|${cluster.typeKey}|${hasComments}|${small}|${cluster.fixed ?? ''}`}
+      lookKey={`${cluster.count}|${color}|${icon}|${hasComments}|${small}`}
       onPress={onPress && (() => onPress(cluster))}
     >
-      <PinPicture
-        color={pinColor(cluster, type)}
-        icon={type?.icon ?? 'help'}
-        group={group}
-        hasComments={hasComments}
-        small={small}
-      />
+      <PinPicture color={color} icon={icon} group={group} hasComments={hasComments} small={small} />
     </MapMarker>
   );
 }
@@ -126,6 +125,8 @@ export const CameraMarker = memo(function CameraMarker({
       anchor={CENTER_ANCHOR}
       zIndex={Z_CAMERA}
       lookKey={`${camera.id}|${small}`}
+      // Hundreds of cameras look alike: one shared bitmap per size.
+      image={small ? cameraSmallImage : cameraImage}
       onPress={onPress && (() => onPress(camera))}
     >
       <CameraPicture small={small} />

@@ -57,5 +57,11 @@ export type MapMarkerProps = {
   lookKey: string;
   onPress?: () => void;
   testID?: string;
+  /**
+   * A picture the phone's map shares between every marker that shows it, in
+   * place of turning `children` into a picture per marker; other maps draw
+   * `children`.
+   */
+  image?: number;
   children: ReactNode;
 };

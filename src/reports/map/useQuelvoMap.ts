@@ -57,6 +57,9 @@ export function useQuelvoMap(
   const regionRef = useRef<MapRegion>(INITIAL_REGION);
   const cameraHeading = useRef<number | null>(null);
   const readyOnce = useRef(false);
+  // The map drops camera moves made before it is ready; the follow camera
+  // must not count a turn the map never made.
+  const [ready, setReady] = useState(false);
 
   const clusters = useMemo(
     () => spreadClusters(clusterPins(pins, region), region, width),
@@ -73,6 +76,7 @@ export function useQuelvoMap(
   }
 
   useEffect(() => {
+    if (!ready) return;
     if (following && userPosition) {
       cameraHeading.current = nextCameraHeading(cameraHeading.current, userPosition);
       const heading = cameraHeading.current;
@@ -87,7 +91,7 @@ export function useQuelvoMap(
       cameraHeading.current = null;
       camera.toCamera({ heading: 0 }, NORTH_MS);
     }
-  }, [following, userPosition, camera]);
+  }, [ready, following, userPosition, camera]);
 
   useImperativeHandle(
     handleRef,
@@ -113,6 +117,7 @@ export function useQuelvoMap(
   const onReady = useCallback(() => {
     if (readyOnce.current) return;
     readyOnce.current = true;
+    setReady(true);
     latest.current.onReady();
   }, []);
 
@@ -149,6 +154,7 @@ export function useQuelvoMap(
 
   const points = draft ?? [];
   return {
+    ready,
     region,
     clusters,
     typeByKey,

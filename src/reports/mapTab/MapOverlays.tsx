@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LocationNotice } from '@/alerts/LocationNotice';
 import { TAB_BAR_SPACE } from '@/lib/layout';
 import { colors, floatShadow, fonts, sizes, type IconName } from '@/ui';
 
@@ -105,7 +106,9 @@ export function MapOverlays(props: MapOverlaysProps) {
               <MaterialCommunityIcons name="share-variant" size={20} color={colors.taxiYellow} />
               <Text style={styles.offerLabel}>{props.sharing ? 'Preparando…' : 'Compartir'}</Text>
             </Pressable>
-          ) : null}
+          ) : (
+            <LocationNotice bottom={bottom + sizes.buttonHeight + 12} />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Reportar"

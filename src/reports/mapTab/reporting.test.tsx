@@ -59,7 +59,10 @@ async function onTheMap(setup: MapTabSetup = {}, at: typeof HERE | null = HERE) 
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const created = () => backend.calls('create_report');
+// Each write also carries its fresh request id; the outbox's own tests follow it.
+const sent = (fn: string) =>
+  backend.calls(fn).map(({ p_request_id: _id, ...params }: Record<string, unknown>) => params);
+const created = () => sent('create_report');
 
 async function pick(label: string) {
   await press(label);
@@ -192,7 +195,7 @@ describe('reporting at a point', () => {
     expect(screen.queryByRole('button', { name: 'Calle cerrada' })).toBeNull();
 
     await pick('Choque');
-    expect(backend.calls('create_fixed_point')).toEqual([
+    expect(sent('create_fixed_point')).toEqual([
       { p_type_key: 'crash', p_lat: FAR.latitude, p_lng: FAR.longitude },
     ]);
     expect(created()).toEqual([]);

@@ -25,10 +25,12 @@ import { centerRegion } from '../map/mapModel';
 import type { MapHandle } from '../map/types';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
 import { useMapReports } from '../useMapReports';
+import { usePendingReports } from '../pendingReports';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
 import { useMapTabStore } from './store';
 import { useMapCamera } from './useMapCamera';
 import { useMapTabTimers } from './useMapTabTimers';
+import { useOutboxAnswers } from './useOutboxAnswers';
 import { useReporting } from './useReporting';
 import { useReviewFocus } from './useReviewFocus';
 import { useSharedLinks } from './useSharedLinks';
@@ -47,7 +49,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const toast = useCallback((text: string) => dispatch({ type: 'toastShown', text }), [dispatch]);
   useCameraAlerts(position, cameras, toast);
 
-  const { pins, zones, closures, types, reportById, refresh } = feed;
+  const { pins, zones, closures, types, refresh } = feed;
+  // Reports waiting for signal are drawn too, grey, and open their own sheet.
+  const pending = usePendingReports(types, feed.reportById);
+  const { reportById } = pending;
   const feedRegionChange = feed.onRegionChange;
   // A position known before the map is ready: the driver's area, at the zoom
   // the map centres on them with, loads from it at once, without the map.
@@ -74,7 +79,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const { trackOpen, trackRegion } = views;
 
   const selected = state.selectedId ? (reportById(state.selectedId) ?? null) : null;
-  const selectedType = selected ? (types.find((t) => t.key === selected.type_key) ?? null) : null;
+  const selectedType = selected
+    ? (pending.types.find((t) => t.key === selected.type_key) ?? null)
+    : null;
 
   const onRemoved = useCallback(
     (id: string) => {
@@ -114,7 +121,10 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     refresh,
     exclusive,
     toast,
+    types,
   });
+
+  useOutboxAnswers(toast, refresh, handleServerError);
 
   // The colour of a vehicle that has none confirmed: asked once per life of the tab.
   useVehicleColorQuestion();
@@ -197,14 +207,15 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     sharing: shareFlow.sharing,
     shareCard: shareFlow.hidden,
     creatable,
+    filterTypes: types,
     picker: pickerSetup(state, creatable, admin),
     mapProps: {
-      pins: shown.pins,
+      pins: pending.pins.length ? [...shown.pins, ...pending.pins] : shown.pins,
       zones: shown.zones,
-      closures: shown.closures,
+      closures: pending.closures.length ? [...shown.closures, ...pending.closures] : shown.closures,
       cameras,
       onSelectCamera: drawing ? undefined : selectCamera,
-      types,
+      types: pending.types,
       userPosition: position,
       vehicle: profile?.vehicle ?? null,
       following: mapFollows(state),

@@ -6,6 +6,7 @@ import { useCallback, useEffect, type RefObject } from 'react';
 
 import type { Coordinate } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
+import { outboxText } from '@/session/outbox';
 import { CAN_SHARE } from '@/share/useShareReport';
 
 import type { PinType } from '../liveFeed';
@@ -30,6 +31,8 @@ export type ReportingInput = {
   /** Runs one action at a time with the detail sheet's; false when one was already running. */
   exclusive: (task: () => Promise<void>) => Promise<boolean>;
   toast: (text: string) => void;
+  /** The feed's types: a report kept for later is named by its type's label. */
+  types?: PinType[];
 };
 
 const toPairs = (points: Coordinate[]): LatLngPair[] =>
@@ -45,10 +48,11 @@ export function useReporting({
   refresh,
   exclusive,
   toast,
+  types,
 }: ReportingInput) {
   const { dispatch, current } = store;
   // What callbacks read when they run; answers after the screen closed change nothing.
-  const latestRef = useLatest({ position, staff, admin, handleServerError, refresh });
+  const latestRef = useLatest({ position, staff, admin, handleServerError, refresh, types });
   const aliveRef = useMounted();
   const flowContext = useCallback((): FlowContext => {
     const l = latestRef.current;
@@ -89,6 +93,7 @@ export function useReporting({
             reporter.longitude,
             path,
             target,
+            latestRef.current.types?.find((t) => t.key === typeKey)?.label,
           );
           if (!aliveRef.current) return;
           if (!result.ok) {
@@ -105,7 +110,9 @@ export function useReporting({
           }
           refreshFeed();
         } catch (failure) {
-          if (aliveRef.current && !latestRef.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (aliveRef.current && !latestRef.current.handleServerError(failure)) {
+            toast(outboxText(failure) ?? SEND_FAILED);
+          }
         } finally {
           dispatch({ type: 'targetCleared' });
         }
@@ -130,7 +137,9 @@ export function useReporting({
             toast(reportErrorMessage(result.error));
           }
         } catch (failure) {
-          if (aliveRef.current && !latestRef.current.handleServerError(failure)) toast(SEND_FAILED);
+          if (aliveRef.current && !latestRef.current.handleServerError(failure)) {
+            toast(outboxText(failure) ?? SEND_FAILED);
+          }
         } finally {
           dispatch({ type: 'targetCleared' });
         }

@@ -1,6 +1,6 @@
 // Opening a shared link: its code is taken once the map is ready, the backend
 // says where its report is, and the report opens once the feed holds it.
-import { useCallback, useEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 import { useLatest, useMounted } from '@/session/hooks';
 import { takeSharedCode } from '@/share/sharedLink';
@@ -58,13 +58,16 @@ export function useSharedLinks({
     dispatch({ type: 'pendingReportOpened', id });
   }, [state.reportToOpen, reportById, trackOpen, clearMessage, dispatch, map]);
 
+  // Links opened one after another: only the newest one's answer counts.
+  const sharedAsks = useRef(0);
   const openShared = useCallback(
     async (code: string) => {
       const centredBefore = current().centredOnce;
+      const ask = ++sharedAsks.current;
       dispatch({ type: 'sharedReportAsked' });
       try {
         const found = await fetchSharedReport(code);
-        if (!aliveRef.current) return;
+        if (!aliveRef.current || ask !== sharedAsks.current) return;
         if (!found?.ok) {
           dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
           toast(SHARED_EXPIRED);
@@ -78,7 +81,7 @@ export function useSharedLinks({
           longitude: found.lng,
         });
       } catch (failure) {
-        if (!aliveRef.current) return;
+        if (!aliveRef.current || ask !== sharedAsks.current) return;
         dispatch({ type: 'sharedReportRefused', centredOnce: centredBefore });
         if (!handleErrorRef.current(failure)) toast(SHARED_FAILED);
       }

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
-import type { ProfileRecord } from './sessionContract';
+import type { ProfileRecord } from '@/session/sessionContract';
 
 jest.mock('@supabase/supabase-js', () => ({
   createClient: () => require('@/test-support/fakeBackend').backend.client,

@@ -2,10 +2,10 @@ import { Linking } from 'react-native';
 
 import { BigButton, MessageScreen } from '@/ui';
 
-import { AppStack } from '../AppStack';
-import { AuthProvider } from '../AuthProvider';
-import { IS_PLAY } from '../config';
-import { openPlayListing, type VersionGate } from '../versionGate';
+import { AppStack } from './AppStack';
+import { AuthProvider } from '@/session/AuthProvider';
+import { IS_PLAY } from '@/session/config';
+import { openPlayListing, type VersionGate } from '@/session/versionGate';
 import { FullScreenSpinner } from './FullScreenSpinner';
 
 function UpdateScreen({ apkUrl, isPlay }: { apkUrl: string; isPlay: boolean }) {

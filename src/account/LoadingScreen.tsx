@@ -1,6 +1,6 @@
 import { BigButton, MessageScreen, SecondaryButton } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { FullScreenSpinner } from './FullScreenSpinner';
 
 export function LoadingScreen() {

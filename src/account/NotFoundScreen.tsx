@@ -3,8 +3,8 @@ import { useEffect, useRef } from 'react';
 
 import { BigButton, MessageScreen } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
-import { stagePath } from '../authState';
+import { useAuth } from '@/session/AuthProvider';
+import { stagePath } from '@/session/authState';
 
 /**
  * An address that leads nowhere. The screen stands outside the account's

@@ -11,7 +11,7 @@ import {
 
 import { AuthLayout, BigButton, colors, fonts, SecondaryButton } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { accountStyles } from './styles';
 
 export function SignupScreen() {

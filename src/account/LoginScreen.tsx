@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AuthLayout, BigButton, colors, fonts, SecondaryButton, sizes } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { accountStyles } from './styles';
 
 export const NO_ACCOUNT_TEXT =

@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BigButton, colors, fonts, Screen, sizes, TextField } from '@/ui';
 
-import { ALIAS_MAX_LENGTH, aliasErrorMessage, saveAlias } from '../alias';
-import { useAuth } from '../AuthProvider';
+import { ALIAS_MAX_LENGTH, aliasErrorMessage, saveAlias } from '@/session/alias';
+import { useAuth } from '@/session/AuthProvider';
 
 export function AliasScreen() {
   const { setProfile, handleServerError } = useAuth();

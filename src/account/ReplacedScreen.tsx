@@ -1,6 +1,6 @@
 import { BigButton, MessageScreen } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 
 export function ReplacedScreen() {
   const { endedReason, clearEnded } = useAuth();

@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import { BigButton, MessageScreen, SecondaryButton } from '@/ui';
 
-import { useAuth } from '../AuthProvider';
-import { fetchPublicConfig } from '../versionGate';
-import { contactDigits, whatsappLink } from '../whatsapp';
+import { useAuth } from '@/session/AuthProvider';
+import { fetchPublicConfig } from '@/session/versionGate';
+import { contactDigits, whatsappLink } from '@/session/whatsapp';
 
 /** Also shown for any other status that is not "active": the account cannot use the app. */
 export function BlockedScreen() {

@@ -2,8 +2,8 @@ import { Stack } from 'expo-router';
 
 import { colors, NoticeBanner } from '@/ui';
 
-import { useAuth } from './AuthProvider';
-import { FullScreenSpinner } from './screens/FullScreenSpinner';
+import { useAuth } from '@/session/AuthProvider';
+import { FullScreenSpinner } from './FullScreenSpinner';
 
 export const HAD_ACCOUNT_TEXT = 'Ya tenías una cuenta. Te iniciamos sesión.';
 
