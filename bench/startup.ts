@@ -303,14 +303,20 @@ async function answerColourQuestion(
   backend: { url: string; publishableKey: string },
 ) {
   const context = await newContext(browser);
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
+    page.on('pageerror', (e) => log('page error:', e.message));
     await page.goto(webUrl);
     await page
       .getByRole('button', { name: 'Continuar con Google' })
       .waitFor({ timeout: STEP_TIMEOUT_MS });
     await signIn(page);
-    await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    // Signed in once the session is stored (the colour question may already cover the tabs).
+    await page.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')),
+      null,
+      { timeout: STEP_TIMEOUT_MS },
+    );
     await page.evaluate(
       async ({ url, key }) => {
         const stored = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
@@ -339,6 +345,11 @@ async function answerColourQuestion(
       },
       { url: backend.url, key: backend.publishableKey },
     );
+  } catch (e) {
+    await page
+      .screenshot({ path: path.join(root, 'dist/bench-startup-failed.png') })
+      .catch(() => {});
+    throw e;
   } finally {
     await context.close();
   }
