@@ -9,6 +9,9 @@ const nodeTransform = [
 ];
 
 module.exports = {
+  // A hang guard, not a timing check: a rendered screen's first test also
+  // loads its modules, which on a machine busy with other work can pass 5 s.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

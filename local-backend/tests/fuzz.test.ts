@@ -1105,7 +1105,11 @@ it('realtime: joins as every account state, and bounded floods that stall no unr
   for (let i = 0; i < 20_000; i++) chatty.push('phoenix', 'heartbeat', {});
 
   // Public sockets on one topic, and broadcasts to them with the publishable key only.
-  const listeners = await Promise.all(Array.from({ length: 500 }, () => rawSocket()));
+  // The listeners' frames are read in this process too, on the loop the probe
+  // times: the sample run (beside every other suite) keeps the flood smaller.
+  const listeners = await Promise.all(
+    Array.from({ length: onPostgres ? 500 : 150 }, () => rawSocket()),
+  );
   await Promise.all(
     listeners.map(async (l) => l.answer(l.push('realtime:fuzz-flood', 'phx_join', { config: {} }))),
   );
@@ -1123,7 +1127,8 @@ it('realtime: joins as every account state, and bounded floods that stall no unr
   const tooMany = await broadcast(1000);
   if (tooMany.status !== 429) fail('realtime flood', `1000 messages answered ${tooMany.status}`);
   let accepted = 0;
-  for (let r = 0; r < 20; r++) if ((await broadcast(100)).status === 202) accepted += 100;
+  for (let r = 0; r < (onPostgres ? 20 : 10); r++)
+    if ((await broadcast(100)).status === 202) accepted += 100;
   const heard = () =>
     listeners.reduce((n, l) => n + l.frames.filter((f) => f[3] === 'broadcast').length, 0);
   for (let waited = 0; heard() < accepted * listeners.length && waited < 60_000; waited += 50)
