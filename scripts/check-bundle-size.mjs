@@ -13,11 +13,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 const MB = 1024 * KB;
 export const BUDGETS = {
-  androidAssets: 4 * MB,
-  webJs: 4.2 * MB,
-  // The runtime, the entry, the shared chunk and the root layout: what the
+  androidAssets: 2.8 * MB,
+  // The Hermes bytecode of the whole app.
+  androidBundle: 4.6 * MB,
+  // MapLibre and the share-card renderer included (chunks fetched on demand).
+  webJs: 3.6 * MB,
+  // The runtime, the entry, the shared chunk and the layouts: what the
   // sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 2.1 * MB,
+  webFirstScreenJs: 2.05 * MB,
 };
 
 function files(dir) {
@@ -35,7 +38,17 @@ export function measure() {
   const firstScreen = js.filter((f) =>
     /^(__expo-metro-runtime|entry|__common|_layout)-/.test(path.basename(f)),
   );
-  return { androidAssets, webJs: bytes(js), webFirstScreenJs: bytes(firstScreen) };
+  const androidBundle = bytes(
+    files(path.join(root, 'dist/android/_expo/static/js/android')).filter((f) =>
+      f.endsWith('.hbc'),
+    ),
+  );
+  return {
+    androidAssets,
+    androidBundle,
+    webJs: bytes(js),
+    webFirstScreenJs: bytes(firstScreen),
+  };
 }
 
 const mb = (n) => `${(n / MB).toFixed(2)} MB`;

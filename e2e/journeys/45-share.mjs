@@ -13,7 +13,12 @@ import { readFile } from 'node:fs/promises';
 import { callAs, signUp } from '../helpers.mjs';
 
 // The seeded "Choque" (conductor@quelvo.test's) and the "Robos en semáforos" risk zone.
-const REPORT = { id: '10000000-0000-4000-8000-000000000003', title: 'Choque' };
+const REPORT = {
+  id: '10000000-0000-4000-8000-000000000003',
+  title: 'Choque',
+  latitude: -12.0985,
+  longitude: -77.0262,
+};
 const ZONE = { id: '10000000-0000-4000-8000-000000000021', title: 'Zona de riesgo' };
 const NEAR_REPORT = { latitude: -12.1, longitude: -77.0262 };
 const NEAR_ZONE = { latitude: -12.058, longitude: -77.033 };
@@ -127,6 +132,17 @@ function checkPicture(bytes, cardHeight, what) {
 
 /** The map shows the report's sheet, on "/", with the report's pin in view above the sheet. */
 async function openedOn(page, report) {
+  // The feed of the area the map moves to: it may come before the sheet opens
+  // (the report opens once the feed holds it) or after.
+  const holds = (b) =>
+    b.p_min_lat <= report.latitude &&
+    report.latitude <= b.p_max_lat &&
+    b.p_min_lng <= report.longitude &&
+    report.longitude <= b.p_max_lng;
+  const feed = page.waitForResponse(
+    (r) => r.url().endsWith('/rpc/get_map_reports') && holds(r.request().postDataJSON() ?? {}),
+    { timeout: 20000 },
+  );
   const panel = page.getByTestId('sheet-panel');
   await panel.getByRole('heading', { name: report.title }).waitFor({ timeout: 20000 });
   const path = new URL(page.url()).pathname;
@@ -151,8 +167,7 @@ async function openedOn(page, report) {
       throw new Error('the map did not move to the shared report');
     });
   // The sheet stays open through the feed of the area the map moved to.
-  const feed = await page.waitForResponse((r) => r.url().endsWith('/rpc/get_map_reports'));
-  await feed.finished();
+  await (await feed).finished();
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );

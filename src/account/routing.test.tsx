@@ -140,6 +140,27 @@ describe('landing screen per account state', () => {
     expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
   });
 
+  it("the loading screen starts the map tab's type and camera catalogues; the tab asks no second time", async () => {
+    backend.storeSession();
+    const type = { key: 'police', label: 'Control policial', color: '#f00', icon: 'police-badge' };
+    backend.on('get_report_types', () => [
+      { ...type, is_line: false, is_area: false, creatable_by: 'user' },
+    ]);
+    backend.on('get_speed_cameras', () => []);
+    backend.on('get_my_profile', () => {
+      throw serverError('Failed to fetch');
+    });
+    await startApp();
+    await screen.findByText('Sin conexión');
+    await waitFor(() => expect(backend.calls('get_report_types')).toHaveLength(1));
+    expect(backend.calls('get_speed_cameras')).toHaveLength(1);
+    backend.on('get_my_profile', () => profile());
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('tab', { name: 'Mapa' })).toBeTruthy();
+    expect(backend.calls('get_report_types')).toHaveLength(1);
+    expect(backend.calls('get_speed_cameras')).toHaveLength(1);
+  });
+
   it('a signed-in user cannot open the legal screens', async () => {
     backend.storeSession();
     backend.on('get_my_profile', () => profile());

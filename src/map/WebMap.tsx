@@ -112,8 +112,11 @@ export function WebMap({
   // Handlers change with their owner's renders; the map's listeners, set up
   // once, call the latest ones.
   const handlers = useLatest({ onReady, onRegionChange, onUserPan, onPress, onLongPress });
-  // The map is made once, in the build's tiles; later changes of the region are not followed.
-  const [initial] = useState(() => ({ region: initialRegion, style: webMapStyle() }));
+  // The map is made once, in the build's tiles, at the region asked for when
+  // it is made (a position may have come while MapLibre loaded); later changes
+  // of the region are not followed.
+  const [initial] = useState(() => ({ style: webMapStyle() }));
+  const startRegion = useLatest(initialRegion);
 
   useEffect(() => {
     const element = container.current;
@@ -123,7 +126,7 @@ export function WebMap({
       const instance = new lib.Map({
         container: element,
         style: initial.style,
-        bounds: boundsOf(initial.region),
+        bounds: boundsOf(startRegion.current),
         // The camera alone turns the map; people only pan and zoom it.
         dragRotate: false,
         pitchWithRotate: false,
@@ -210,7 +213,7 @@ export function WebMap({
       gone = true;
       teardown?.();
     };
-  }, [handlers, initial]);
+  }, [handlers, initial, startRegion]);
 
   useImperativeHandle(
     ref,

@@ -116,13 +116,20 @@ describe('the map and the driver', () => {
     expect(button('Siguiendo tu ubicación')).toBeOnTheScreen();
   });
 
-  test('a position that arrives before the map is ready waits for it', async () => {
-    answerMapTab();
+  test("a position that arrives before the map is ready: the camera waits for the map, the driver's area loads at once", async () => {
+    answerMapTab({ reports: () => [R1] });
     const map = await openMapTab('/', { ready: false });
     await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
     expect(maps.animateToRegion).not.toHaveBeenCalled();
+    expect(backend.calls('get_reports_in_bounds')).toEqual([
+      expect.objectContaining({
+        p_min_lat: expect.closeTo(MIRAFLORES.latitude - 0.0028, 6),
+        p_max_lng: expect.closeTo(MIRAFLORES.longitude + 0.0028, 6),
+      }),
+    ]);
     await fireEvent(map, 'mapReady');
     expect(maps.animateToRegion).toHaveBeenCalledWith({ ...MIRAFLORES, ...STREET }, 500);
+    expect(screen.getByTestId('pin-r1')).toBeTruthy();
   });
 });
 

@@ -17,11 +17,13 @@ export const reportKeys = {
   map: ['reports', 'map'] as const,
 };
 
+const loadTypes = async (): Promise<PinType[]> => (await fetchReportTypes()).map(toPinType);
+
 /** The type catalogue: loaded once, and again on a return to the foreground while missing. */
 export function useReportTypesQuery(watcher: FetchWatcher) {
   return useQuery<PinType[]>({
     queryKey: reportKeys.types,
-    queryFn: watchedFetch(async () => (await fetchReportTypes()).map(toPinType), watcher),
+    queryFn: watchedFetch(loadTypes, watcher),
     staleTime: (query) => (query.state.data?.length ? Infinity : 0),
   });
 }
@@ -51,6 +53,15 @@ async function loadMapAnswer(
     clockOffsetMs: Number.isFinite(at) ? at - Date.now() : 0,
     checkedAt: Date.now(),
   };
+}
+
+/**
+ * Starts the catalogue's load before the map tab exists (right after sign-in);
+ * the tab finds it loaded or on its way. A failure is left to the tab's own
+ * load, which runs when nothing is there.
+ */
+export function prefetchReportTypes(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery({ queryKey: reportKeys.types, queryFn: loadTypes });
 }
 
 /**

@@ -120,7 +120,7 @@ afterEach(() => {
 });
 
 describe('useMapReports', () => {
-  it('loads the types at once and reports only after the map rests 400 ms, with the last region', async () => {
+  it('loads the types and the first area at once, later areas only after the map rests 400 ms, with the last region', async () => {
     const { result } = await mount();
     await advance(0);
     expect(typeCalls()).toHaveLength(1);
@@ -128,15 +128,17 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(0);
 
     await act(async () => result.current.onRegionChange(region(-12.0)));
+    expect(boundsCalls()).toHaveLength(1);
+    expect((boundsCalls()[0][1] as Record<string, number>).p_min_lat).toBeCloseTo(-12.04, 10);
     await advance(100);
     await act(async () => result.current.onRegionChange(region(-12.05)));
     await advance(100);
     await act(async () => result.current.onRegionChange(region(-12.1)));
     await advance(399);
-    expect(boundsCalls()).toHaveLength(0);
-    await advance(1);
     expect(boundsCalls()).toHaveLength(1);
-    const params = boundsCalls()[0][1] as Record<string, number>;
+    await advance(1);
+    expect(boundsCalls()).toHaveLength(2);
+    const params = boundsCalls()[1][1] as Record<string, number>;
     expect(params.p_min_lat).toBeCloseTo(-12.14, 10);
     expect(params.p_max_lat).toBeCloseTo(-12.06, 10);
     expect(params.p_min_lng).toBeCloseTo(-77.062, 10);
@@ -264,7 +266,6 @@ describe('useMapReports', () => {
   it('reloads 45 s after the last load only in the foreground, and at once on return', async () => {
     const { result } = await mount();
     await act(async () => result.current.onRegionChange(region(-12.1)));
-    await advance(400);
     expect(boundsCalls()).toHaveLength(1);
     await advance(44999);
     expect(boundsCalls()).toHaveLength(1);

@@ -40,6 +40,7 @@ export function useMapReports(onError: ErrorHandler) {
   });
   const regionRef = useRef<MapRegion | null>(null);
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const askedOnce = useRef(false);
   // Answers that arrive after the owner closed write nothing.
   const alive = useRef(true);
   // The next load asks for a whole answer (set by explicit refreshes).
@@ -87,11 +88,17 @@ export function useMapReports(onError: ErrorHandler) {
       if (!alive.current) return;
       regionRef.current = region;
       if (regionTimer.current) clearTimeout(regionTimer.current);
-      regionTimer.current = setTimeout(() => {
+      const load = () => {
         regionTimer.current = null;
         setHasRegion(true);
         void refresh();
-      }, REGION_QUIET_MS);
+      };
+      // The first area loads at once (the driver waits for it); later ones wait
+      // for the map to rest.
+      if (!askedOnce.current) {
+        askedOnce.current = true;
+        load();
+      } else regionTimer.current = setTimeout(load, REGION_QUIET_MS);
     },
     [refresh],
   );

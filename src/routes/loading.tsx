@@ -1,5 +1,21 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { prefetchSpeedCameras } from '@/alerts/queries';
+import { prefetchMapLibre } from '@/map/prefetch';
+import { prefetchReportTypes } from '@/reports/queries';
 import { LoadingScreen } from '@/account/LoadingScreen';
 
 export default function Loading() {
+  const queryClient = useQueryClient();
+  // Signed in, the profile on its way: what the map tab needs first starts
+  // beside it instead of after it.
+  useEffect(() => {
+    void prefetchReportTypes(queryClient);
+    void prefetchSpeedCameras(queryClient);
+    prefetchMapLibre();
+    import('./(tabs)/_layout').catch(() => {});
+    import('./(tabs)/index').catch(() => {});
+  }, [queryClient]);
   return <LoadingScreen />;
 }

@@ -1,5 +1,20 @@
+import { useEffect } from 'react';
+
+import { whenIdle } from '@/lib/idle';
+import { prefetchMapLibre } from '@/map/prefetch';
 import { LoginScreen } from '@/account/LoginScreen';
 
 export default function Login() {
+  // While the driver reads this screen, the map tab's code arrives (on the web
+  // the routes and MapLibre load on demand).
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prefetchMapLibre();
+        import('./(tabs)/_layout').catch(() => {});
+        import('./(tabs)/index').catch(() => {});
+      }),
+    [],
+  );
   return <LoginScreen />;
 }

@@ -12,7 +12,7 @@ import {
   ZONE_FILL,
   ZONE_STROKE,
 } from './mapStyle';
-import { INITIAL_REGION } from './mapModel';
+import { centerRegion, INITIAL_REGION } from './mapModel';
 import { CameraMarker, DraftPoint, PinMarker, UserMarker, ZoneMarker } from './markers';
 import type { MapCamera, MapHandle, QuelvoMapProps } from './types';
 import { useQuelvoMap } from './useQuelvoMap';
@@ -72,7 +72,10 @@ export function QuelvoMap({ ref, ...props }: QuelvoMapProps & { ref?: Ref<MapHan
     <WebMap
       ref={webRef}
       testID="quelvo-map"
-      initialRegion={INITIAL_REGION}
+      // A position known before the map is made: it opens on the driver.
+      initialRegion={
+        userPosition ? centerRegion(userPosition.latitude, userPosition.longitude) : INITIAL_REGION
+      }
       onReady={map.onReady}
       onRegionChange={map.onRegionAtRest}
       onUserPan={map.onUserPan}

@@ -4,7 +4,7 @@
 // timers, shared links, review-list requests, reporting); everything starts
 // with the screen and stops with it.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
 import { reportHazards } from '@/alerts/reportHazards';
@@ -15,12 +15,14 @@ import { useUserLocation } from '@/alerts/useUserLocation';
 import type { Bounds, MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
+import { hasSharedCode } from '@/share/sharedLink';
 import { CAN_SHARE, useShareReport } from '@/share/useShareReport';
 import { trackedUserId, useViewTracking } from '@/stats/useViewTracking';
 import { colors } from '@/ui';
 import { useVehicleColorQuestion } from '@/vehicles/useVehicleColorQuestion';
 
 import type { FocusParams } from '../focusLink';
+import { centerRegion } from '../map/mapModel';
 import type { MapHandle } from '../map/types';
 import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
@@ -55,6 +57,14 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   const pending = usePendingReports(types, feed.reportById);
   const { reportById } = pending;
   const feedRegionChange = feed.onRegionChange;
+  // A position known before the map is ready: the driver's area, at the zoom
+  // the map centres on them with, loads from it at once, without the map.
+  const earlyArea = useRef(false);
+  useEffect(() => {
+    if (earlyArea.current || state.mapReady || !position || hasSharedCode()) return;
+    earlyArea.current = true;
+    feedRegionChange(centerRegion(position.latitude, position.longitude));
+  }, [state.mapReady, position, feedRegionChange]);
   const focused = useIsFocused();
   const shown = useMemo(
     () => shownReports({ pins, zones, closures }, types, state.hidden),
