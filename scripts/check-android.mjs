@@ -13,13 +13,17 @@ const manifestPath = path.join(root, 'android/app/src/main/AndroidManifest.xml')
 const res = path.join(root, 'android/app/src/main/res');
 
 /**
- * Location while in use, the network, the vibration of alerts, and the
+ * Location while in use, the network and whether it is up (the outbox sends
+ * when the connection returns; the Wi-Fi details the connectivity library
+ * could also read are blocked in app.json, and it checks before reading
+ * them), the vibration of alerts, and the
  * foreground service of type location that Modo manejo starts while the app
  * is visible (never background location), with the notification it shows.
  */
 export const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.INTERNET',
