@@ -407,14 +407,15 @@ as $$
   ), false)
 $$;
 
--- "changed" on the private "reports" channel: the feeds reload; the payload is
--- not read.
+-- "changed" on the private "staff" topic, after every write: the review lists
+-- reload (the payload is not read). Drivers' maps hear what changed, as data,
+-- on the area topics (the area changes migration).
 create function app.broadcast_reports_changed() returns void
 language plpgsql
 set search_path = ''
 as $$
 begin
-  perform realtime.send(jsonb_build_object('at', now()), 'changed', 'reports', true);
+  perform realtime.send(jsonb_build_object('at', now()), 'changed', 'staff', true);
 end
 $$;
 

@@ -373,16 +373,8 @@ create trigger comments_area_delete after delete on app.comments
 
 -- Staff ------------------------------------------------------------------------
 
--- Every write still calls this: it now tells the staff lists only. Drivers'
--- maps hear from the area topics above.
-create or replace function app.broadcast_reports_changed() returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  perform realtime.send(jsonb_build_object('at', now()), 'changed', 'staff', true);
-end
-$$;
+-- Every write still calls app.broadcast_reports_changed (foundation), which
+-- tells the staff lists on the "staff" topic.
 
 -- Who may listen ------------------------------------------------------------------
 
