@@ -88,6 +88,9 @@ const police = (id: string, north: number) => ({
   expires_at: '2026-12-24T12:00:00Z',
 });
 
+/** The map answer of an area, whole. */
+const mapAnswer = (reports: unknown[]) => ({ at: null, versions: null, reports });
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem(ALERT_MODE_KEY, 'voice');
@@ -100,7 +103,7 @@ beforeEach(async () => {
   backend.on('get_report_types', () => [
     { key: 'police', label: 'Control policial', color: '#3B82F6', icon: 'police-badge' },
   ]);
-  backend.on('get_reports_in_bounds', () => [police('r1', 1000)]);
+  backend.on('get_map_reports', () => mapAnswer([police('r1', 1000)]));
   speak.mockClear();
   (Vibration.vibrate as jest.Mock).mockClear();
   await stopDrivingMode();
@@ -141,7 +144,7 @@ describe('Modo manejo', () => {
     expect(Vibration.vibrate).toHaveBeenCalledTimes(3);
 
     // One area per two minutes, a few kilometres wide, centred on the driver.
-    const asked = backend.calls('get_reports_in_bounds') as {
+    const asked = backend.calls('get_map_reports') as {
       p_min_lat: number;
       p_max_lat: number;
     }[];
@@ -153,12 +156,12 @@ describe('Modo manejo', () => {
   });
 
   it('keeps quiet in front of the driver, where the map tab speaks, and for reports when switched off', async () => {
-    backend.on('get_reports_in_bounds', () => [police('r2', 1800)]);
+    backend.on('get_map_reports', () => mapAnswer([police('r2', 1800)]));
     await startDrivingMode();
     setAppState('active');
     await deliver(at(0, 0), at(1540, 1000));
     expect(said()).toEqual([]);
-    expect(backend.calls('get_reports_in_bounds')).toHaveLength(0);
+    expect(backend.calls('get_map_reports')).toHaveLength(0);
 
     setAppState('background');
     await setReportAlerts(false);
@@ -169,7 +172,7 @@ describe('Modo manejo', () => {
       await setReportAlerts(true);
     }
     // The camera's 500 m step was taken in front; the report 240 m ahead is never heard.
-    expect(backend.calls('get_reports_in_bounds')).toHaveLength(1);
+    expect(backend.calls('get_map_reports')).toHaveLength(1);
     expect(said()).toEqual(['Cámara de velocidad adelante, a 290 metros.']);
   });
 

@@ -121,12 +121,13 @@ describe('the map and the driver', () => {
     const map = await openMapTab('/', { ready: false });
     await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
     expect(maps.animateToRegion).not.toHaveBeenCalled();
-    expect(backend.calls('get_reports_in_bounds')).toEqual([
+    // Beside the small square of warnings around the driver, the map's own area.
+    expect(backend.calls('get_map_reports')).toContainEqual(
       expect.objectContaining({
         p_min_lat: expect.closeTo(MIRAFLORES.latitude - 0.0028, 6),
         p_max_lng: expect.closeTo(MIRAFLORES.longitude + 0.0028, 6),
       }),
-    ]);
+    );
     await fireEvent(map, 'mapReady');
     expect(maps.animateToRegion).toHaveBeenCalledWith({ ...MIRAFLORES, ...STREET }, 500);
     expect(screen.getByTestId('pin-r1')).toBeTruthy();

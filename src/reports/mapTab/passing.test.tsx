@@ -157,15 +157,17 @@ test('warns of a control 500 m ahead, beyond the map’s rectangle; one that lef
     reports: () => feed,
   });
   // The backend answers by area: the map's rectangle reaches a few hundred metres.
-  backend.on('get_reports_in_bounds', (p) =>
-    feed.filter(
+  backend.on('get_map_reports', (p) => ({
+    at: null,
+    versions: null,
+    reports: feed.filter(
       (r) =>
         r.lat >= (p.p_min_lat as number) &&
         r.lat <= (p.p_max_lat as number) &&
         r.lng >= (p.p_min_lng as number) &&
         r.lng <= (p.p_max_lng as number),
     ),
-  );
+  }));
   const map = await openMapTab();
   await fixAt(MIRAFLORES.latitude, MIRAFLORES.longitude);
   await restAt(map);

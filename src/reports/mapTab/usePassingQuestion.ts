@@ -63,19 +63,22 @@ export function usePassingQuestion(options: PassingQuestionOptions) {
   // Asked once per report in the tab's life, answered or not.
   const asked = useRef(new Set<string>());
 
-  const { position, reports, types, covered } = options;
+  const { position, covered } = options;
 
+  // Asked as the driver moves (a new fix) or a sheet closes, never because
+  // the list changed under a fix that may be minutes old.
   useEffect(() => {
     if (!position || covered || card) return;
     const now = Date.now();
     if (lastShownAt.current != null && now - lastShownAt.current < PASSING_CARD_GAP_MS) return;
+    const { reports, types } = latest.current;
     const report = passingCandidate(position, reports, asked.current);
     const type = report ? types.find((t) => t.key === report.type_key) : undefined;
     if (!report || !type || type.kind !== 'pin') return;
     asked.current.add(report.id);
     lastShownAt.current = now;
     setCard({ reportId: report.id, label: type.label, icon: type.icon, color: type.color });
-  }, [position, reports, types, covered, card]);
+  }, [position, covered, card, latest]);
 
   // It closes itself after a while; a sheet that opens meanwhile hides it.
   useEffect(() => {
