@@ -1,8 +1,10 @@
 // Checks every new fix, and every refreshed list, against the cameras and the
 // shown reports worth a warning, and announces what the tracker finds: the
 // text first, then the sound.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
+
+import { useLatest, useMounted } from '@/session/hooks';
 
 import { getAlertMode } from './alertMode';
 import { drivingActive } from './drivingState';
@@ -22,17 +24,10 @@ export function useCameraAlerts(
 ): void {
   // One tracker for the screen's life: its memory is what keeps alerts from repeating.
   const [tracker] = useState(createAlertTracker);
-  const showTextRef = useRef(showText);
+  const showTextRef = useLatest(showText);
+  const aliveRef = useMounted();
   useEffect(() => {
-    showTextRef.current = showText;
-  });
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
     void loadReportAlerts();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const hazards = useMemo(() => hazardsOf(cameras, reports), [cameras, reports]);
@@ -48,9 +43,9 @@ export function useCameraAlerts(
     const sentence = hazardSpeech(alert);
     // The mode is read at each alert, so a change in the profile applies at the next one.
     void getAlertMode().then((mode) => {
-      if (alive.current) playAlert(mode, sentence);
+      if (aliveRef.current) playAlert(mode, sentence);
     });
-  }, [tracker, position, hazards]);
+  }, [tracker, position, hazards, showTextRef, aliveRef]);
 }
 
 function isCamera(h: Hazard): boolean {

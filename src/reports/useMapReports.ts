@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
+import { useLatest } from '@/session/hooks';
 
 import { applyAreaMessage, backendNow, type MapAnswer, sortReports, stillShown } from './feedModel';
 import { useLastMap } from './lastMap';
@@ -34,10 +35,7 @@ export function useMapReports(onError: ErrorHandler) {
   // No load runs, not even from the interval, before the first region arrives.
   const [hasRegion, setHasRegion] = useState(false);
 
-  const onErrorRef = useRef(onError);
-  useEffect(() => {
-    onErrorRef.current = onError;
-  });
+  const onErrorRef = useLatest(onError);
   const regionRef = useRef<MapRegion | null>(null);
   const regionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const askedOnce = useRef(false);
@@ -52,7 +50,7 @@ export function useMapReports(onError: ErrorHandler) {
         if (alive.current && !onErrorRef.current(error)) setOffline(true);
       },
     }),
-    [],
+    [onErrorRef],
   );
   const typesQuery = useReportTypesQuery(watcher);
   const reportsQuery = useMapReportsQuery(
@@ -110,10 +108,7 @@ export function useMapReports(onError: ErrorHandler) {
     () => new Set(types.filter((t) => t.kind === 'area').map((t) => t.key)),
     [types],
   );
-  const areaTypesRef = useRef(areaTypes);
-  useEffect(() => {
-    areaTypesRef.current = areaTypes;
-  });
+  const areaTypesRef = useLatest(areaTypes);
 
   const listener = useRef<ReturnType<typeof listenToAreas> | null>(null);
   useEffect(() => {
@@ -143,7 +138,7 @@ export function useMapReports(onError: ErrorHandler) {
       if (regionTimer.current) clearTimeout(regionTimer.current);
       regionTimer.current = null;
     };
-  }, [queryClient]);
+  }, [queryClient, areaTypesRef]);
 
   const answer = reportsQuery.data;
   // The cells of the rectangle the list holds; none past the cap.
