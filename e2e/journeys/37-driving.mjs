@@ -124,9 +124,15 @@ export default async function driving(harness) {
 
     // The first fix zooms in on the driver and fetches the reports around; the
     // control behind is 300 m away from here.
-    const around = page.waitForResponse((r) => r.url().endsWith('/rpc/get_reports_in_bounds'), {
-      timeout: 20000,
-    });
+    // The square of warnings is the map answer of an area a few kilometres wide.
+    const around = page.waitForResponse(
+      (r) => {
+        if (!r.url().endsWith('/rpc/get_map_reports')) return false;
+        const p = r.request().postDataJSON() ?? {};
+        return p.p_max_lat - p.p_min_lat > 0.03;
+      },
+      { timeout: 20000 },
+    );
     await drive(START);
     await page.getByTestId('user-marker').waitFor();
     await around;
