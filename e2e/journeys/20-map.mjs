@@ -90,7 +90,10 @@ export default async function map({ newPage, logIn, backend, shot }) {
     const pins = await page.locator('[data-testid^="pin-"]').count();
     if (pins < 3) throw new Error(`only ${pins} pin markers around Miraflores`);
     await page.getByTestId('zone-10000000-0000-4000-8000-000000000023').waitFor();
-    await shot(page, '2-reports-around', { small: true, markers: true });
+    // Speed cameras are not grouped with reports, so at district zoom one may
+    // sit on a report's pin: this view is checked for what is cut or covered,
+    // the street-level ones above and below for overlapping markers too.
+    await shot(page, '2-reports-around', { small: true });
 
     // Tapping the group zooms in on it: its position moves to the middle and
     // the distance to the vehicle grows. Both spans become a third of the

@@ -1,7 +1,7 @@
 // Whether reports ahead (controls, crashes) warn like cameras do. On unless
 // the driver turns it off; cameras always warn.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   loadReportAlerts,
@@ -9,7 +9,7 @@ import {
   reportAlertsOn,
   setReportAlerts,
 } from '@/alerts/reportAlerts';
-import { colors, fonts, sizes } from '@/ui';
+import { colors, fonts, sizes, SwitchLook } from '@/ui';
 
 export const REPORT_ALERTS_LABEL = 'Avisar de controles y choques';
 
@@ -31,14 +31,7 @@ export function ReportAlertsSwitch() {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{REPORT_ALERTS_LABEL}</Text>
-      {/* The row is the control; the switch only shows the value. */}
-      <View pointerEvents="none">
-        <Switch
-          value={on}
-          trackColor={{ false: colors.graphite, true: colors.taxiYellow }}
-          thumbColor={on ? colors.black : colors.warmGray}
-        />
-      </View>
+      <SwitchLook on={on} />
     </Pressable>
   );
 }

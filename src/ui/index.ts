@@ -15,3 +15,4 @@ export { Screen, AuthLayout, TAGLINE, type ScreenProps, type AuthLayoutProps } f
 export { LogoText } from './LogoText';
 export type { IconName } from './iconName';
 export { PillButton, TextButton, type PillButtonProps, type TextButtonProps } from './sheetButtons';
+export { SwitchLook } from './SwitchLook';

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { oneLineFontSize } from '@/lib/layout';
-import { BottomSheet, colors, fonts, sizes, type IconName } from '@/ui';
+import { BottomSheet, colors, fonts, sizes, SwitchLook, type IconName } from '@/ui';
 
 import type { PinType } from '../feedModel';
 
@@ -100,14 +100,7 @@ function FixedSwitch({ value, onChange }: { value: boolean; onChange: (next: boo
         <Text style={styles.fixedLabel}>Punto fijo</Text>
         <Text style={styles.fixedHint}>No se borra nunca</Text>
       </View>
-      {/* The row is the control; the switch only shows the value. */}
-      <View pointerEvents="none">
-        <Switch
-          value={value}
-          trackColor={{ false: colors.graphite, true: colors.taxiYellow }}
-          thumbColor={value ? colors.black : colors.warmGray}
-        />
-      </View>
+      <SwitchLook on={value} />
     </Pressable>
   );
 }
