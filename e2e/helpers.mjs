@@ -65,3 +65,38 @@ export async function signUp(page, { webUrl, signInThroughChooser }, name) {
   await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
   return { email, alias };
 }
+
+/**
+ * An init script: the page's geolocation answers only what the journey scripts
+ * with `window.__fix(latitude, longitude, heading, speed)`, as a drive would.
+ */
+export function scriptedGeolocation() {
+  const watchers = new Map();
+  let next = 1;
+  let last = null;
+  const geo = navigator.geolocation;
+  geo.watchPosition = (ok) => {
+    const id = next++;
+    watchers.set(id, ok);
+    if (last) ok(last);
+    return id;
+  };
+  geo.clearWatch = (id) => watchers.delete(id);
+  geo.getCurrentPosition = (ok, fail) =>
+    last ? ok(last) : fail?.({ code: 2, message: 'no fix yet', PERMISSION_DENIED: 1 });
+  window.__fix = (latitude, longitude, heading, speed) => {
+    last = {
+      coords: {
+        latitude,
+        longitude,
+        heading,
+        speed,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+      },
+      timestamp: Date.now(),
+    };
+    for (const ok of watchers.values()) ok(last);
+  };
+}

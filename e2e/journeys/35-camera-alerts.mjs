@@ -13,7 +13,7 @@
 // turned off the warnings of controls and crashes (a seeded control stands
 // north of the camera): cameras warn all the same.
 
-import { recordToasts, signUp, sleep } from '../helpers.mjs';
+import { recordToasts, scriptedGeolocation, signUp, sleep } from '../helpers.mjs';
 
 const CAMERA = { id: '5c000000-0000-4000-8000-000000000012', lat: -12.1003, lng: -77.0332 };
 const LABEL = 'Cámara de velocidad · Av. Arequipa · máx. 50 km/h';
@@ -56,37 +56,8 @@ const SPEAK_AT = new Map([
 ]);
 const SPOKEN = [...SPEAK_AT.values()];
 
-/** Replaces the geolocation with `window.__fix`; spies on speech and playback. */
+/** Spies on speech and playback. */
 function instrument() {
-  const watchers = new Map();
-  let next = 1;
-  let last = null;
-  const geo = navigator.geolocation;
-  geo.watchPosition = (ok) => {
-    const id = next++;
-    watchers.set(id, ok);
-    if (last) ok(last);
-    return id;
-  };
-  geo.clearWatch = (id) => watchers.delete(id);
-  geo.getCurrentPosition = (ok, fail) =>
-    last ? ok(last) : fail?.({ code: 2, message: 'no fix yet', PERMISSION_DENIED: 1 });
-  window.__fix = (latitude, longitude, heading, speed) => {
-    last = {
-      coords: {
-        latitude,
-        longitude,
-        heading,
-        speed,
-        accuracy: 5,
-        altitude: null,
-        altitudeAccuracy: null,
-      },
-      timestamp: Date.now(),
-    };
-    for (const ok of watchers.values()) ok(last);
-  };
-
   window.__speech = [];
   const synth = window.speechSynthesis;
   const speak = synth.speak.bind(synth);
@@ -110,6 +81,7 @@ function instrument() {
 export default async function cameraAlerts(harness) {
   const { newPage, shot } = harness;
   const page = await newPage({ geolocation: onAvenue(100) });
+  await page.addInitScript(scriptedGeolocation);
   await page.addInitScript(instrument);
   await page.addInitScript(() => localStorage.setItem('quelvo.reportAlerts.v1', 'off'));
   const catalogues = [];

@@ -10,7 +10,7 @@
 // The browser's geolocation is replaced by a script that gives heading and
 // speed; speech synthesis is spied on.
 
-import { callAs, recordToasts, signUp, sleep } from '../helpers.mjs';
+import { callAs, recordToasts, scriptedGeolocation, signUp, sleep } from '../helpers.mjs';
 
 // Two seeded cameras and reports lie more than 2 km away.
 const AHEAD = { latitude: -12.16, longitude: -77.01 };
@@ -38,36 +38,8 @@ const WARN_AT = new Map([
 ]);
 const WARNED = [...WARN_AT.values()];
 
-/** Replaces the geolocation with `window.__fix`; spies on speech. */
+/** Spies on speech. */
 function instrument() {
-  const watchers = new Map();
-  let next = 1;
-  let last = null;
-  const geo = navigator.geolocation;
-  geo.watchPosition = (ok) => {
-    const id = next++;
-    watchers.set(id, ok);
-    if (last) ok(last);
-    return id;
-  };
-  geo.clearWatch = (id) => watchers.delete(id);
-  geo.getCurrentPosition = (ok, fail) =>
-    last ? ok(last) : fail?.({ code: 2, message: 'no fix yet', PERMISSION_DENIED: 1 });
-  window.__fix = (latitude, longitude, heading, speed) => {
-    last = {
-      coords: {
-        latitude,
-        longitude,
-        heading,
-        speed,
-        accuracy: 5,
-        altitude: null,
-        altitudeAccuracy: null,
-      },
-      timestamp: Date.now(),
-    };
-    for (const ok of watchers.values()) ok(last);
-  };
   window.__speech = [];
   const synth = window.speechSynthesis;
   const speak = synth.speak.bind(synth);
@@ -99,6 +71,7 @@ export default async function driving(harness) {
     }
 
     const page = await newPage({ geolocation: onStreet(START) });
+    await page.addInitScript(scriptedGeolocation);
     await page.addInitScript(instrument);
     await signUp(page, harness, 'Maneja');
     driver = page;
