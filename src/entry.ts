@@ -5,4 +5,6 @@ import './session/installWebCrypto';
 import './session/completeSignIn';
 import './share/openedLink';
 import './alerts/startDrivingTask';
-import 'expo-router/entry';
+import { startRouter } from './startRouter';
+
+startRouter();

@@ -5,12 +5,14 @@ import { prefetchMapLibre } from '@/map/prefetch';
 import { LoginScreen } from '@/account/LoginScreen';
 
 export default function Login() {
-  // While the driver reads this screen, the map tab's code arrives (on the web
-  // the routes and MapLibre load on demand).
+  // While the driver reads this screen, the next screens' code arrives (on the
+  // web the routes and MapLibre load on demand, and a route still loading holds
+  // its screen back).
   useEffect(
     () =>
       whenIdle(() => {
         prefetchMapLibre();
+        import('./loading').catch(() => {});
         import('./(tabs)/_layout').catch(() => {});
         import('./(tabs)/index').catch(() => {});
       }),

@@ -1,0 +1,44 @@
+// On the web each route is a chunk of its own, fetched when it first renders.
+// A route that has to wait for its chunk suspends, and React then holds the
+// screen back until 300 ms after the placeholder appeared: once for the root
+// layout and again for the first screen, most of the time before the sign-in
+// button showed. The first screens' chunks are fetched side by side here, and
+// the router starts once they are in, so it finds them loaded and draws at once.
+// The fonts the root layout waits for start with them.
+import { loadAsync } from 'expo-font';
+
+/** The browser keeps a session (the auth client's stored token). */
+export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> | undefined): boolean {
+  if (!storage) return false;
+  try {
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith('sb-') && key.endsWith('-auth-token')) return true;
+    }
+  } catch {
+    // Storage refused (private mode, blocked cookies): no session to resume.
+  }
+  return false;
+}
+
+/** The chunks the first screens need; the map tab's own is fetched alongside, not waited for. */
+function firstRoutes(signedIn: boolean): Promise<unknown>[] {
+  if (!signedIn) return [import('./routes/_layout'), import('./routes/login')];
+  import('./routes/(tabs)/index').catch(() => {});
+  return [
+    import('./routes/_layout'),
+    import('./routes/loading'),
+    import('./routes/(tabs)/_layout'),
+  ];
+}
+
+export function startRouter(): void {
+  const signedIn = hasStoredSession(typeof localStorage === 'undefined' ? undefined : localStorage);
+  import('./ui/appFonts').then(({ APP_FONTS }) => loadAsync(APP_FONTS)).catch(() => {});
+  // A chunk that fails here is asked again by the router, which shows its own error.
+  void Promise.allSettled(firstRoutes(signedIn)).then(() => {
+    // A require, not an import: it must run here, after the wait above, not first.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('expo-router/entry');
+  });
+}
