@@ -215,6 +215,10 @@ function steps(page: Page, t0: number): Promise<string> {
       seen.add(name);
       parts.push(`${name} ${at(e.startTime)}→${at(e.responseEnd)}`);
     }
+    // User timing marks the app may set while it is being profiled.
+    for (const m of performance.getEntriesByType('mark')) {
+      if (performance.timeOrigin + m.startTime >= t0) parts.push(`[${m.name}] ${at(m.startTime)}`);
+    }
     return parts.join(', ');
   }, t0);
 }
