@@ -4,8 +4,11 @@
 // layout and again for the first screen, most of the time before the sign-in
 // button showed. The first screens' chunks are fetched side by side here, and
 // the router starts once they are in, so it finds them loaded and draws at once.
-// The fonts the root layout waits for start with them.
+// The fonts the root layout waits for and the version gate's question start
+// with them.
 import { loadAsync } from 'expo-font';
+
+import { prefetchPublicConfig } from './session/publicConfig';
 
 /** The browser keeps a session (the auth client's stored token). */
 export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> | undefined): boolean {
@@ -34,6 +37,7 @@ function firstRoutes(signedIn: boolean): Promise<unknown>[] {
 
 export function startRouter(): void {
   const signedIn = hasStoredSession(typeof localStorage === 'undefined' ? undefined : localStorage);
+  prefetchPublicConfig();
   import('./ui/appFonts').then(({ APP_FONTS }) => loadAsync(APP_FONTS)).catch(() => {});
   // A chunk that fails here is asked again by the router, which shows its own error.
   void Promise.allSettled(firstRoutes(signedIn)).then(() => {

@@ -10,11 +10,32 @@ export async function fetchPublicConfig(): Promise<PublicConfig> {
   return (await rpc('get_public_config')) ?? {};
 }
 
+let early: Promise<PublicConfig> | null = null;
+
+/**
+ * Asks for the configuration as the app starts, before the screens have
+ * loaded: the version gate's first check takes this answer instead of asking
+ * again once the root layout has drawn.
+ */
+export function prefetchPublicConfig(): void {
+  if (early) return;
+  early = fetchPublicConfig();
+  // Its failure reaches the check that takes it.
+  early.catch(() => {});
+}
+
+/** The early answer once; every later fetch asks the backend. */
+function takeOrFetch(): Promise<PublicConfig> {
+  const taken = early;
+  early = null;
+  return taken ?? fetchPublicConfig();
+}
+
 /** A fresh answer (the gate's checks), kept for the other readers. */
 export function refreshPublicConfig(client: QueryClient): Promise<PublicConfig> {
   return client.fetchQuery({
     queryKey: PUBLIC_CONFIG_KEY,
-    queryFn: fetchPublicConfig,
+    queryFn: takeOrFetch,
     staleTime: 0,
     gcTime: Infinity,
   });
@@ -24,7 +45,7 @@ export function refreshPublicConfig(client: QueryClient): Promise<PublicConfig> 
 export function readPublicConfig(client: QueryClient): Promise<PublicConfig> {
   return client.fetchQuery({
     queryKey: PUBLIC_CONFIG_KEY,
-    queryFn: fetchPublicConfig,
+    queryFn: takeOrFetch,
     staleTime: Infinity,
     gcTime: Infinity,
   });

@@ -4,6 +4,7 @@ import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { fetchReportReach } from '@/reports/reportService';
 import { backend, serverError } from '@/test-support/fakeBackend';
 import { queryWrapper } from '@/test-support/queryWrapper';
+import { prefetchPublicConfig } from './publicConfig';
 import { openPlayListing, useVersionGate } from './versionGate';
 
 jest.mock('@supabase/supabase-js', () => ({
@@ -174,4 +175,28 @@ describe('one configuration answer per run', () => {
     await expect(fetchReportReach(client)).resolves.toMatchObject({ point: 300 });
     expect(backend.calls('get_public_config')).toHaveLength(2);
   });
+
+  it.each([
+    ['answered', () => ({ min_version_code: 9 }), 'update_required'],
+    [
+      'failed',
+      () => {
+        throw serverError('Failed to fetch');
+      },
+      'offline',
+    ],
+  ])(
+    'the first check takes the answer asked for at start (%s), the next one asks again',
+    async (_, answer, status) => {
+      backend.on('get_public_config', answer);
+      prefetchPublicConfig();
+      const { result } = await settledGate(1);
+      expect(result.current.status).toBe(status);
+      expect(backend.calls('get_public_config')).toHaveLength(1);
+      backend.on('get_public_config', () => ({ min_version_code: 1 }));
+      await act(async () => result.current.retry());
+      await waitFor(() => expect(result.current.status).toBe('ok'));
+      expect(backend.calls('get_public_config')).toHaveLength(2);
+    },
+  );
 });
