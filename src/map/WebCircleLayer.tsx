@@ -26,7 +26,9 @@ export function WebCircleLayer({
   strokeColor,
   strokeWidth,
 }: WebCircleLayerProps) {
-  const map = useWebMap()?.map ?? null;
+  const context = useWebMap();
+  // Sources and layers wait for the style; markers do not.
+  const map = context?.styled ? context.map : null;
   const data = useMemo<GeoJSON.FeatureCollection>(
     () => ({
       type: 'FeatureCollection',

@@ -32,7 +32,8 @@ export function WebLineLayer({
   onPress,
 }: WebLineLayerProps) {
   const context = useWebMap();
-  const map = context?.map ?? null;
+  // Sources and layers wait for the style; markers do not.
+  const map = context?.styled ? context.map : null;
   const data = useMemo<GeoJSON.FeatureCollection>(
     () => ({
       type: 'FeatureCollection',

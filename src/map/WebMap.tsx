@@ -1,6 +1,6 @@
 // A dark MapLibre map for the web build, knowing nothing of what it shows:
 // its children (`WebMarker`, `WebCircleLayer`, `WebLineLayer`) draw on it.
-// It reports the region at rest (also the first settling), drags, taps that
+// It reports the region at rest (also the first, as it is made), drags, taps that
 // hit neither a marker nor a tappable line, and long presses; its handle
 // moves the camera. Import it only from `.web.tsx` files.
 import type * as maplibregl from 'maplibre-gl';
@@ -50,13 +50,17 @@ type Tappable = (featureId: string) => void;
 type WebMapContext = {
   lib: MapLibre;
   map: maplibregl.Map;
+  /** The style has loaded: sources and layers may be added (markers need only the map). */
+  styled: boolean;
   /** A line layer whose features take taps; returns the removal. */
   addTappable: (layerId: string, onPress: Tappable) => () => void;
 };
 
+type WebMapState = Omit<WebMapContext, 'addTappable'>;
+
 const Context = createContext<WebMapContext | null>(null);
 
-/** The map the children draw on; none until it has loaded. */
+/** The map the children draw on, from its making; see `styled` before adding layers. */
 export function useWebMap(): WebMapContext | null {
   return useContext(Context);
 }
@@ -105,7 +109,7 @@ export function WebMap({
   ref,
 }: WebMapProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [loaded, setLoaded] = useState<{ lib: MapLibre; map: maplibregl.Map } | null>(null);
+  const [loaded, setLoaded] = useState<WebMapState | null>(null);
   const map = loaded?.map ?? null;
   const tappable = useRef(new Map<string, Tappable>());
 
@@ -187,10 +191,14 @@ export function WebMap({
       });
       instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
       instance.once('load', () => {
-        setLoaded({ lib, map: instance });
+        setLoaded({ lib, map: instance, styled: true });
         handlers.current.onReady?.();
-        handlers.current.onRegionChange?.(regionOf(instance));
       });
+      // The camera is set from the start: markers and the first region need no
+      // style, so the first area's reports are asked for and drawn while the
+      // map still loads its style and tiles, which takes long on a slow phone.
+      setLoaded({ lib, map: instance, styled: false });
+      handlers.current.onRegionChange?.(regionOf(instance));
 
       return () => {
         longPress.dispose();
