@@ -21,6 +21,7 @@ import {
 import type { Coordinate, MapRegion } from '@/lib/geo';
 import { useLatest } from '@/session/hooks';
 
+import { movesCamera } from './geometry';
 import { MAP_GROUND } from './ground';
 import { loadMapLibre, type MapLibre } from './loadMapLibre';
 import { LongPressTracker } from './longPress';
@@ -92,6 +93,21 @@ function boundsOf(region: MapRegion): [[number, number], [number, number]] {
   ];
 }
 
+/** A move that changes nothing while the map is at rest is skipped; one during another move stops it. */
+function movesFrom(
+  map: maplibregl.Map,
+  center: maplibregl.LngLatLike,
+  zoom: number,
+  bearing: number,
+): boolean {
+  if (map.isMoving()) return true;
+  const at = (c: maplibregl.LngLatLike) => map.project(c);
+  return movesCamera(
+    { center: at(map.getCenter()), zoom: map.getZoom(), bearing: map.getBearing() },
+    { center: at(center), zoom, bearing },
+  );
+}
+
 function onMarker(event: Event | undefined): boolean {
   const target = event?.target;
   return target instanceof Element && target.closest(`.${MARKER_CLASS}`) != null;
@@ -131,6 +147,9 @@ export function WebMap({
         container: element,
         style: initial.style,
         bounds: boundsOf(startRegion.current),
+        // The style is the app's own (or the build's setting): checking it
+        // against the spec at every start costs a slow phone time.
+        validateStyle: false,
         // The camera alone turns the map; people only pan and zoom it.
         dragRotate: false,
         pitchWithRotate: false,
@@ -232,15 +251,19 @@ export function WebMap({
           padding: 0,
           bearing: map.getBearing(),
         });
-        map.easeTo({
-          center: [region.longitude, region.latitude],
-          zoom: fit?.zoom ?? map.getZoom(),
-          duration: durationMs,
-        });
+        const center: [number, number] = [region.longitude, region.latitude];
+        const zoom = fit?.zoom ?? map.getZoom();
+        if (!movesFrom(map, center, zoom, map.getBearing())) return;
+        map.easeTo({ center, zoom, duration: durationMs });
       },
       animateCamera: ({ center, heading }, durationMs) => {
-        map?.easeTo({
-          ...(center ? { center: [center.longitude, center.latitude] as [number, number] } : {}),
+        if (!map) return;
+        const to: [number, number] | undefined = center && [center.longitude, center.latitude];
+        if (!movesFrom(map, to ?? map.getCenter(), map.getZoom(), heading ?? map.getBearing())) {
+          return;
+        }
+        map.easeTo({
+          ...(to ? { center: to } : {}),
           ...(heading != null ? { bearing: heading } : {}),
           duration: durationMs,
         });

@@ -44,3 +44,20 @@ export function dashInWidths(dash: readonly number[], width: number, roundCaps: 
     return Math.max(0, capped) / width;
   });
 }
+
+export type CameraAt = { center: { x: number; y: number }; zoom: number; bearing: number };
+
+/**
+ * Whether a camera move would change what shows: the target's centre at least
+ * half a pixel from the current one on screen, or another zoom or turn. A move
+ * that changes nothing is skipped: its animation would redraw the map every
+ * frame, and end with a region report, for the same view.
+ */
+export function movesCamera(from: CameraAt, to: CameraAt): boolean {
+  const turn = Math.abs(((((to.bearing - from.bearing) % 360) + 540) % 360) - 180);
+  return (
+    Math.hypot(to.center.x - from.center.x, to.center.y - from.center.y) >= 0.5 ||
+    Math.abs(to.zoom - from.zoom) >= 0.01 ||
+    turn >= 0.5
+  );
+}

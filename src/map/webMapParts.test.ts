@@ -1,6 +1,6 @@
 import { metersBetween } from '@/lib/geo';
 
-import { circleRing, dashInWidths } from './geometry';
+import { circleRing, dashInWidths, movesCamera } from './geometry';
 import { LONG_PRESS_MS, LongPressTracker } from './longPress';
 import { OSM_TILES, webMapStyle } from './tileStyle';
 
@@ -88,4 +88,17 @@ test('a style address in the setting is used as it is', () => {
   expect(webMapStyle(' https://tiles.example/style.json ')).toBe(
     'https://tiles.example/style.json',
   );
+});
+
+describe('a camera move that changes nothing is skipped', () => {
+  const here = { center: { x: 200, y: 400 }, zoom: 16, bearing: 10 };
+  test.each([
+    ['the same view', here, false],
+    ['less than half a pixel away', { ...here, center: { x: 200.3, y: 400.2 } }, false],
+    ['a pixel away', { ...here, center: { x: 201, y: 400 } }, true],
+    ['another zoom', { ...here, zoom: 16.2 }, true],
+    ['a turn', { ...here, bearing: 40 }, true],
+    ['the same heading a full turn later', { ...here, bearing: 370 }, false],
+    ['a small turn across north', { ...here, bearing: 359 }, true],
+  ])('%s', (_, to, moves) => expect(movesCamera(here, to)).toBe(moves));
 });
