@@ -11,6 +11,7 @@ export async function fetchPublicConfig(): Promise<PublicConfig> {
 }
 
 let early: Promise<PublicConfig> | null = null;
+let earlyAnswer: PublicConfig | null = null;
 
 /**
  * Asks for the configuration as the app starts, before the screens have
@@ -19,15 +20,27 @@ let early: Promise<PublicConfig> | null = null;
  */
 export function prefetchPublicConfig(): void {
   if (early) return;
-  early = fetchPublicConfig();
+  const asked = fetchPublicConfig();
+  early = asked;
   // Its failure reaches the check that takes it.
-  early.catch(() => {});
+  asked.then(
+    (config) => {
+      if (early === asked) earlyAnswer = config;
+    },
+    () => {},
+  );
+}
+
+/** The early answer if it is already in and no check has taken it yet. */
+export function answeredAtStart(): PublicConfig | null {
+  return earlyAnswer;
 }
 
 /** The early answer once; every later fetch asks the backend. */
 function takeOrFetch(): Promise<PublicConfig> {
   const taken = early;
   early = null;
+  earlyAnswer = null;
   return taken ?? fetchPublicConfig();
 }
 

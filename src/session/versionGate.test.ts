@@ -199,4 +199,26 @@ describe('one configuration answer per run', () => {
       expect(backend.calls('get_public_config')).toHaveLength(2);
     },
   );
+
+  it('an answer already in when the gate mounts decides its first render', async () => {
+    backend.on('get_public_config', () => ({
+      min_version_code: 9,
+      apk_url: 'https://x.test/q.apk',
+    }));
+    prefetchPublicConfig();
+    await waitFor(() => expect(backend.calls('get_public_config')).toHaveLength(1));
+    await act(async () => {});
+    const statuses: string[] = [];
+    const { result } = await renderHook(
+      () => {
+        const gate = useVersionGate(1);
+        statuses.push(gate.status);
+        return gate;
+      },
+      { wrapper: queryWrapper().wrapper },
+    );
+    await waitFor(() => expect(result.current.status).toBe('update_required'));
+    expect(statuses).not.toContain('checking');
+    expect(backend.calls('get_public_config')).toHaveLength(1);
+  });
 });

@@ -6,7 +6,7 @@ import { AppState, Linking, Platform } from 'react-native';
 import appConfig from '../../app.json';
 import { PACKAGE_ID } from './config';
 import { useMounted } from './hooks';
-import { refreshPublicConfig } from './publicConfig';
+import { answeredAtStart, refreshPublicConfig } from './publicConfig';
 import type { PublicConfig } from './sessionContract';
 
 export type GateState =
@@ -42,22 +42,37 @@ function apkUrlOf(config: PublicConfig): string {
 
 export type VersionGate = GateState & { retry: () => void };
 
+function gateFor(config: PublicConfig, installed: number): GateState {
+  return needsUpdate(config, installed)
+    ? { status: 'update_required', apkUrl: apkUrlOf(config) }
+    : { status: 'ok' };
+}
+
+function sameGate(a: GateState, b: GateState): boolean {
+  return (
+    a.status === b.status && (a.status !== 'update_required' || a.apkUrl === (b as typeof a).apkUrl)
+  );
+}
+
 export function useVersionGate(installed: number = installedVersionCode()): VersionGate {
-  const [state, setState] = useState<GateState>({ status: 'checking' });
+  // An answer asked for as the app started and already in decides at once,
+  // without a first frame of "checking"; the check below still takes it.
+  const [state, setState] = useState<GateState>(() => {
+    const config = answeredAtStart();
+    return config ? gateFor(config, installed) : { status: 'checking' };
+  });
   const alive = useMounted();
   const client = useQueryClient();
 
-  // The state is already "checking" when this runs (initially, or set by retry).
+  // The state is already "checking" when this runs (initially, or set by
+  // retry), or decided by the answer this check takes.
   const check = useCallback(
     () =>
       refreshPublicConfig(client).then(
         (config) => {
           if (!alive.current) return;
-          setState(
-            needsUpdate(config, installed)
-              ? { status: 'update_required', apkUrl: apkUrlOf(config) }
-              : { status: 'ok' },
-          );
+          const next = gateFor(config, installed);
+          setState((prev) => (sameGate(prev, next) ? prev : next));
         },
         () => {
           if (alive.current) setState({ status: 'offline' });
