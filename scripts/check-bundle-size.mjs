@@ -4,7 +4,7 @@
 // browser loads before the first screen grow past what the app needs today.
 // Raise a budget on purpose, in the same change that needs it, never to make
 // a build pass.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,10 +17,10 @@ export const BUDGETS = {
   // The Hermes bytecode of the whole app.
   androidBundle: 4.6 * MB,
   // MapLibre and the share-card renderer included (chunks fetched on demand).
-  webJs: 3.6 * MB,
-  // The runtime, the entry, the shared chunk and the layouts: what the
-  // sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 2.05 * MB,
+  webJs: 3.55 * MB,
+  // The page's scripts and the chunks of the layouts and the sign-in route:
+  // what the sign-in screen waits for (routes load on demand).
+  webFirstScreenJs: 1.85 * MB,
 };
 
 function files(dir) {
@@ -30,14 +30,28 @@ function files(dir) {
 }
 const bytes = (list) => list.reduce((sum, f) => sum + statSync(f).size, 0);
 
+// Chunks are split by what each route needs: the entry lists, per route, the
+// chunk files its import loads; the page's own scripts come from index.html.
+function firstScreenJs(webDir, js) {
+  const entry = js.find((f) => path.basename(f).startsWith('entry-'));
+  const code = entry ? readFileSync(entry, 'utf8') : '';
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const names = new Set([...html.matchAll(/<script src="[^"]*\/([^/"]+\.js)"/g)].map((m) => m[1]));
+  for (const route of ['_layout', 'login']) {
+    const list = new RegExp(`\\[("[^"\\]]*/${route}-[0-9a-f]+\\.js"(?:,"[^"\\]]+")*)\\]`, 'g');
+    for (const m of code.matchAll(list)) {
+      for (const file of JSON.parse(`[${m[1]}]`)) names.add(path.basename(file));
+    }
+  }
+  return js.filter((f) => names.has(path.basename(f)));
+}
+
 export function measure() {
   const androidAssets = bytes(files(path.join(root, 'dist/android/assets')));
   const js = files(path.join(root, 'dist/web/_expo/static/js/web')).filter((f) =>
     f.endsWith('.js'),
   );
-  const firstScreen = js.filter((f) =>
-    /^(__expo-metro-runtime|entry|__common|_layout)-/.test(path.basename(f)),
-  );
+  const firstScreen = firstScreenJs(path.join(root, 'dist/web'), js);
   const androidBundle = bytes(
     files(path.join(root, 'dist/android/_expo/static/js/android')).filter((f) =>
       f.endsWith('.hbc'),
