@@ -30,17 +30,22 @@ export const MAX_LOAD_LAT_DELTA = 1;
 // topic cap, less before giving the live changes up.
 const MARGINS = [0.8, 0.6, 0.5];
 
+/** The reach around a view whose whole cells fit the cap, or null past it. */
+function reach(region: MapRegion): { margin: number; cover: Bounds } | null {
+  for (const margin of MARGINS) {
+    const cover = cellCover(regionBounds(region, margin));
+    if (cover) return { margin, cover };
+  }
+  return null;
+}
+
 /**
  * The rectangle to fetch for a view: the whole cells around 1.6 times its
  * spans (the list then holds all that its cells' messages speak of), or
  * the plain 1.6 times when so many cells are past the cap.
  */
 export function toBounds(region: MapRegion): Bounds {
-  for (const margin of MARGINS) {
-    const cover = cellCover(regionBounds(region, margin));
-    if (cover) return cover;
-  }
-  return regionBounds(region, 0.8);
+  return reach(region)?.cover ?? regionBounds(region, 0.8);
 }
 
 const contains = (outer: Bounds, inner: Bounds) =>
@@ -51,12 +56,14 @@ const contains = (outer: Bounds, inner: Bounds) =>
 
 /**
  * Whether the list held still serves a view: a live one (its cells' messages
- * keep it current) whose rectangle holds the view. A list the backend cut
- * holds the newest of its whole rectangle, too thin for a view much closer in.
+ * keep it current) whose rectangle still holds the reach a load for the view
+ * would have around it. A list the backend cut holds the newest of its whole
+ * rectangle, too thin for a view much closer in.
  */
 export function holds(answer: MapAnswer | undefined, region: MapRegion): boolean {
   if (!answer?.bounds || !answer.versions) return false;
-  if (!contains(answer.bounds, regionBounds(region))) return false;
+  const r = reach(region);
+  if (!r || !contains(answer.bounds, regionBounds(region, r.margin))) return false;
   return (
     answer.reports.length < MAP_ROW_LIMIT ||
     answer.bounds.maxLat - answer.bounds.minLat <= 3 * region.latitudeDelta
