@@ -158,6 +158,8 @@ async function serveInChild(): Promise<void> {
 }
 
 async function startBackend(): Promise<Backend> {
+  // All the phones come from loopback: the per-address socket bound is raised to hold them.
+  process.env.LOCAL_REALTIME_SOCKETS_PER_ADDRESS = String(Math.max(...PHONES) + WRITERS + 100);
   if (!DATABASE_URL) {
     const b = await startLocalBackend({ memory: true, port: 0, host: '127.0.0.1', quiet: true });
     return { url: b.url, query: (sql, params) => b.db.query(sql, params), close: () => b.close() };
@@ -695,8 +697,12 @@ async function run(
       fail(stats, 'open');
     }
   });
+  // What went wrong while the phones opened does not count, except a phone
+  // that never opened: it would stand for a phone shown nothing.
+  const unopened = stats.errorKinds.get('open') ?? 0;
   stats.errors = 0;
   stats.errorKinds.clear();
+  for (let i = 0; i < unopened; i++) fail(stats, 'open');
   stats.measuring = true;
   const started = Date.now();
   const stopMeter = DATABASE_URL ? meterDatabase(backend) : null;
