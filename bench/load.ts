@@ -355,6 +355,8 @@ type Stats = {
   mapLatencies: number[];
   deliveries: number;
   bytes: number;
+  /** Of the bytes, those of map answers (the rest: socket frames). */
+  answerBytes: number;
   seen: number[];
   errors: number;
   errorKinds: Map<string, number>;
@@ -625,6 +627,7 @@ class Phone {
         else this.stats.mapQueries++;
         this.stats.mapLatencies.push(Date.now() - t0);
         this.stats.bytes += res.bytes;
+        this.stats.answerBytes += res.bytes;
       }
       if (answer.same) return;
       this.full = false;
@@ -676,6 +679,7 @@ async function run(
     mapLatencies: [],
     deliveries: 0,
     bytes: 0,
+    answerBytes: 0,
     seen: [],
     errors: 0,
     errorKinds: new Map(),
@@ -827,7 +831,7 @@ async function run(
     console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.error(
     `  ${writes} changes (${visible.length} visible), ${stats.mapQueries} map queries, ${stats.sameAnswers} "same" answers, ` +
-      `${stats.joins} joins, ${stats.outsideDeliveries} reports heard outside the list's rectangle (${stats.farDeliveries} far), ${stats.pendingHeard} pending heard, ` +
+      `${stats.joins} joins, ${f((100 * stats.answerBytes) / Math.max(1, stats.bytes), 0)}% of the download in map answers, ${stats.outsideDeliveries} reports heard outside the list's rectangle (${stats.farDeliveries} far), ${stats.pendingHeard} pending heard, ` +
       `missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`,
   );
   console.log(
