@@ -1,7 +1,7 @@
 // The fuel tab: one fuel's prices around the driver on the price map or as a
 // list from the cheapest, each station's sheet, and for administrators a
 // district filter that also lists the stations still without a position.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -126,7 +126,7 @@ export function Fuel() {
               onPress={() => setPickerOpen(true)}
               style={styles.districtButton}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name="map-marker-radius"
                 size={20}
                 color={colors.taxiYellow}
@@ -142,7 +142,7 @@ export function Fuel() {
                 onPress={() => choose(null)}
                 style={styles.clearButton}
               >
-                <MaterialCommunityIcons name="close" size={20} color={colors.warmGray} />
+                <Icon name="close" size={20} color={colors.warmGray} />
               </Pressable>
             ) : null}
           </View>
@@ -191,7 +191,7 @@ export function Fuel() {
         onPress={() => setListMode((on) => !on)}
         style={[styles.floating, styles.toggle, { bottom }]}
       >
-        <MaterialCommunityIcons
+        <Icon
           name={listMode ? 'map' : 'format-list-bulleted'}
           size={22}
           color={colors.black}
@@ -205,7 +205,7 @@ export function Fuel() {
           onPress={() => map.current?.centerOn(position.latitude, position.longitude)}
           style={[styles.floating, styles.centre, { bottom }]}
         >
-          <MaterialCommunityIcons name="crosshairs-gps" size={24} color={colors.white} />
+          <Icon name="crosshairs-gps" size={24} color={colors.white} />
         </Pressable>
       ) : null}
 
