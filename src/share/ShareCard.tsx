@@ -1,7 +1,7 @@
 import { Icon } from '@/ui/Icon';
 import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, Text, View, type TextProps } from 'react-native';
-import Svg, { Circle, Rect } from 'react-native-svg';
+import { Circle, Rect, Svg } from '@/ui/svg';
 
 import { WEB_ADDRESS } from '@/session/config';
 import { colors, fonts } from '@/ui';

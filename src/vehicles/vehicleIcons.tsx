@@ -3,7 +3,7 @@
 // Four drawings and eleven paints instead of 44 picture modules.
 import type { FC } from 'react';
 import { View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Path, Rect, Svg } from '@/ui/svg';
 
 import {
   BODY_TYPES,
