@@ -1,4 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import iconSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
@@ -16,6 +18,16 @@ test("every glyph of the app's table is the icon set's own", () => {
         : `${name}: not a MaterialCommunityIcons name`,
     );
   expect(wrong).toEqual([]);
+});
+
+test("the icon font holds the table's glyphs: what the script cuts from the icon set's font", () => {
+  // A glyph added to the table without cutting the font again shows here.
+  const run = spawnSync(process.execPath, ['scripts/icon-font.mjs', '--check'], {
+    cwd: path.resolve(__dirname, '../..'),
+    encoding: 'utf8',
+  });
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
 });
 
 describe('Icon', () => {

@@ -1,10 +1,12 @@
-// The one icon set the app draws: MaterialCommunityIcons' font over the app's
-// own glyph table (`glyphs.ts`). A name outside the table (a report type's
-// icon the backend added later) is drawn as "help", the unknown type's glyph,
-// instead of the set's "?".
+// The one icon set the app draws: MaterialCommunityIcons' glyphs through the
+// app's own table (`glyphs.ts`) and a font cut down to it
+// (`scripts/icon-font.mjs`). A name outside the table (a report type's icon the
+// backend added later) is drawn as "help", the unknown type's glyph, instead of
+// the set's "?".
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 import type { ComponentProps } from 'react';
+
+import font from '../../assets/fonts/icons.ttf';
 
 import { GLYPHS } from './glyphs';
 
@@ -13,9 +15,8 @@ export type IconName = keyof typeof GLYPHS;
 
 export const FALLBACK_ICON: IconName = 'help';
 
-// Same family name as the icon set's own component, so a font loaded under
-// either serves both.
-const IconSet = createIconSet(GLYPHS, 'material-community', font);
+// A family of its own: the font holds only the table's glyphs.
+const IconSet = createIconSet(GLYPHS, 'quelvo-icons', font);
 
 /** The font to load before the first screen, by family name. */
 export const ICON_FONT = IconSet.font;

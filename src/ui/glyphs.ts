@@ -3,9 +3,10 @@
 // backend ships. The icon set's full table is 7 000 names, 180 KiB of
 // JavaScript in the phone's bundle and in the web's first screen.
 //
-// A new name goes here with its code point; `Icon.test.ts` checks every entry
-// against the icon set and every report-type icon of the migrations against
-// this table, and prints the line to add.
+// A new name goes here with its code point, then `node scripts/icon-font.mjs`
+// cuts the font again. `Icon.test.tsx` checks every entry against the icon set
+// (and prints the line to add) and the font against the table;
+// `supabase/tests/iconGlyphs.test.ts` every report type's icon in the database.
 export const GLYPHS = {
   account: 0xf0004,
   'account-outline': 0xf0013,
