@@ -32,11 +32,7 @@ export function DrivingModeButton({ hidden, bottom, toast }: DrivingModeButtonPr
         (pressed || starting) && styles.dimmed,
       ]}
     >
-      <Icon
-        name="steering"
-        size={22}
-        color={running ? colors.black : colors.taxiYellow}
-      />
+      <Icon name="steering" size={22} color={running ? colors.black : colors.taxiYellow} />
       <View>
         <Text style={[styles.label, running && styles.labelOn]}>Modo manejo</Text>
         {running ? <Text style={styles.stop}>Detener</Text> : null}

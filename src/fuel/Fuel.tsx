@@ -126,11 +126,7 @@ export function Fuel() {
               onPress={() => setPickerOpen(true)}
               style={styles.districtButton}
             >
-              <Icon
-                name="map-marker-radius"
-                size={20}
-                color={colors.taxiYellow}
-              />
+              <Icon name="map-marker-radius" size={20} color={colors.taxiYellow} />
               <Text style={styles.districtText} numberOfLines={1}>
                 {districtBarText(district.district, district.loading, district.stations)}
               </Text>
@@ -191,11 +187,7 @@ export function Fuel() {
         onPress={() => setListMode((on) => !on)}
         style={[styles.floating, styles.toggle, { bottom }]}
       >
-        <Icon
-          name={listMode ? 'map' : 'format-list-bulleted'}
-          size={22}
-          color={colors.black}
-        />
+        <Icon name={listMode ? 'map' : 'format-list-bulleted'} size={22} color={colors.black} />
         <Text style={styles.toggleLabel}>{listMode ? 'Mapa' : 'Lista'}</Text>
       </Pressable>
       {!listMode && position ? (

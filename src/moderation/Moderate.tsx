@@ -252,11 +252,7 @@ function ReportCard({
     <View style={styles.card} testID={`pending-report-${report.id}`}>
       <View style={styles.cardHead}>
         <View style={[styles.typeBadge, { backgroundColor: type?.color ?? colors.graphite }]}>
-          <Icon
-            name={(type?.icon ?? 'help') as IconName}
-            size={22}
-            color={colors.white}
-          />
+          <Icon name={(type?.icon ?? 'help') as IconName} size={22} color={colors.white} />
         </View>
         <View style={styles.cardTexts}>
           <Text style={styles.cardTitle}>{type?.label ?? 'Reporte'}</Text>

@@ -105,11 +105,7 @@ export function ProfileScreen() {
             onPress={() => router.push('/moderate')}
             style={({ pressed }) => [styles.staffRow, pressed && styles.pressed]}
           >
-            <Icon
-              name="shield-check-outline"
-              size={24}
-              color={colors.taxiYellow}
-            />
+            <Icon name="shield-check-outline" size={24} color={colors.taxiYellow} />
             <Text style={styles.staffText}>Revisar reportes y comentarios</Text>
             {pending > 0 ? (
               <View style={styles.badge} testID="pending-badge">

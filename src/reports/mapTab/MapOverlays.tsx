@@ -151,11 +151,7 @@ export function MapOverlays(props: MapOverlaysProps) {
 function DrawingBanner({ drawing, top }: { drawing: Drawing; top: number }) {
   return (
     <View accessibilityRole="summary" style={[styles.drawingBanner, { top }]}>
-      <Icon
-        name={drawing.type.icon as IconName}
-        size={26}
-        color={drawing.type.color}
-      />
+      <Icon name={drawing.type.icon as IconName} size={26} color={drawing.type.color} />
       <Text style={styles.drawingText}>{drawingText(drawing.points.length)}</Text>
     </View>
   );
