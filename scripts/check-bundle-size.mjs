@@ -13,14 +13,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 const MB = 1024 * KB;
 export const BUDGETS = {
-  androidAssets: 2.8 * MB,
+  // Mostly the four text fonts; the icon font is cut to the app's glyphs.
+  androidAssets: 1.45 * MB,
   // The Hermes bytecode of the whole app.
-  androidBundle: 4.6 * MB,
+  androidBundle: 4.0 * MB,
   // MapLibre and the share-card renderer included (chunks fetched on demand).
-  webJs: 3.6 * MB,
+  webJs: 3.3 * MB,
   // The runtime, the entry, the shared chunk and the layouts: what the
   // sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 2.05 * MB,
+  webFirstScreenJs: 1.8 * MB,
 };
 
 function files(dir) {
