@@ -15,8 +15,10 @@ const MB = 1024 * KB;
 export const BUDGETS = {
   // Mostly the four text fonts; the icon font is cut to the app's glyphs.
   androidAssets: 1.45 * MB,
-  // The Hermes bytecode of the whole app.
-  androidBundle: 4.0 * MB,
+  // The Hermes bytecode of the whole app, compiled as the release build
+  // compiles it: its debug information goes to the source map (hermesc
+  // -output-source-map, which `export:android` asks for with --source-maps).
+  androidBundle: 3.3 * MB,
   // MapLibre and the share-card renderer included (chunks fetched on demand).
   webJs: 3.3 * MB,
   // The runtime, the entry, the shared chunk and the layouts: what the
