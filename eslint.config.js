@@ -27,8 +27,12 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
+              message: 'Draw icons with Icon from @/ui.',
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
               message:
-                'Import the one set the app uses: @expo/vector-icons/MaterialCommunityIcons.',
+                "Draw icons with Icon from @/ui: the set's own module ships all 7 000 glyph names.",
             },
             {
               name: '@expo-google-fonts/inter',

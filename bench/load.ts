@@ -77,8 +77,11 @@ function place(rand: () => number): { lat: number; lng: number } {
   return { lat: d.lat + r * Math.sin(a), lng: d.lng + r * Math.cos(a) };
 }
 
-// The fetched rectangle: 1.6 times a street-level view of 0.02°.
-const SPAN = 0.032;
+// A street-level view of 0.02°; the phone fetches the whole cells around 1.6
+// times it.
+const VIEW = 0.02;
+const MARGIN = 0.8;
+const ROW_LIMIT = 500;
 const RELOAD_MS = 45_000;
 const CHANGE_DELAY_MIN_MS = 300;
 const CHANGE_DELAY_SPREAD_MS = 1700;
@@ -88,14 +91,21 @@ const CELL = 0.02;
 const MAX_CELLS = 16;
 
 type Rect = { minLat: number; minLng: number; maxLat: number; maxLng: number };
-const around = (c: { lat: number; lng: number }): Rect => ({
-  minLat: c.lat - SPAN / 2,
-  maxLat: c.lat + SPAN / 2,
-  minLng: c.lng - SPAN / 2,
-  maxLng: c.lng + SPAN / 2,
+const around = (c: { lat: number; lng: number }, half: number): Rect => ({
+  minLat: c.lat - half,
+  maxLat: c.lat + half,
+  minLng: c.lng - half,
+  maxLng: c.lng + half,
 });
+const viewAt = (c: { lat: number; lng: number }) => around(c, VIEW / 2);
+const centre = (r: Rect) => ({ lat: (r.minLat + r.maxLat) / 2, lng: (r.minLng + r.maxLng) / 2 });
 const inside = (r: Rect, p: { lat: number; lng: number }) =>
   p.lat >= r.minLat && p.lat <= r.maxLat && p.lng >= r.minLng && p.lng <= r.maxLng;
+const contains = (outer: Rect, inner: Rect) =>
+  outer.minLat <= inner.minLat &&
+  outer.minLng <= inner.minLng &&
+  outer.maxLat >= inner.maxLat &&
+  outer.maxLng >= inner.maxLng;
 
 const p95 = (xs: number[]) =>
   xs.length
@@ -148,6 +158,8 @@ async function serveInChild(): Promise<void> {
 }
 
 async function startBackend(): Promise<Backend> {
+  // All the phones come from loopback: the per-address socket bound is raised to hold them.
+  process.env.LOCAL_REALTIME_SOCKETS_PER_ADDRESS = String(Math.max(...PHONES) + WRITERS + 100);
   if (!DATABASE_URL) {
     const b = await startLocalBackend({ memory: true, port: 0, host: '127.0.0.1', quiet: true });
     return { url: b.url, query: (sql, params) => b.db.query(sql, params), close: () => b.close() };
@@ -343,10 +355,14 @@ type Stats = {
   mapLatencies: number[];
   deliveries: number;
   bytes: number;
+  /** Of the bytes, those of map answers (the rest: socket frames). */
+  answerBytes: number;
   seen: number[];
   errors: number;
   errorKinds: Map<string, number>;
   farDeliveries: number;
+  /** Reports heard by a phone whose list does not hold their place (in a move, before the cells follow). */
+  outsideDeliveries: number;
   pendingHeard: number;
   /** Timed refreshes answered "same" (no map query ran). */
   sameAnswers: number;
@@ -371,6 +387,19 @@ function cellsOf(r: Rect): string[] | null {
   return out;
 }
 
+/** The whole cells around a rectangle, kept off their edges (as the app cuts them). */
+function cover(r: Rect): Rect {
+  const edge = 1e-9;
+  return {
+    minLat: Math.floor(r.minLat / CELL) * CELL + edge,
+    maxLat: (Math.floor(r.maxLat / CELL) + 1) * CELL - edge,
+    minLng: Math.floor(r.minLng / CELL) * CELL + edge,
+    maxLng: (Math.floor(r.maxLng / CELL) + 1) * CELL - edge,
+  };
+}
+/** The rectangle the app fetches for a street view (its cells always fit the cap). */
+const fetchFor = (view: Rect) => cover(around(centre(view), VIEW * MARGIN));
+
 type MapAnswer = {
   same?: true;
   at?: string;
@@ -386,6 +415,9 @@ type AreaMessage = {
 };
 
 class Phone {
+  /** What the screen shows. */
+  view: Rect;
+  /** What the phone's list holds: the rectangle of its last answer, or the one it asks for. */
   rect: Rect;
   ws: WebSocket | null = null;
   private ref = 0;
@@ -398,6 +430,7 @@ class Phone {
   private at: string | null = null;
   private versions: Record<string, number> | null = null;
   private answerRect: Rect | null = null;
+  private answerRows = 0;
   /** Joined cells and their join refs. */
   private joined = new Map<string, string>();
   /** When each report id was first heard of (a message or an answer). */
@@ -414,7 +447,16 @@ class Phone {
     private readonly rand: () => number,
     private readonly stats: Stats,
   ) {
-    this.rect = around(place(rand));
+    this.view = viewAt(place(rand));
+    this.rect = fetchFor(this.view);
+  }
+
+  /** Whether the live list held serves the view (it still holds 1.6 times it), as the app decides it. */
+  private holdsView(): boolean {
+    const held = this.answerRect;
+    if (!held || !this.versions) return false;
+    if (!contains(held, around(centre(this.view), VIEW * MARGIN))) return false;
+    return this.answerRows < ROW_LIMIT || held.maxLat - held.minLat <= 3 * VIEW;
   }
 
   private later(ms: number, fn: () => void) {
@@ -453,12 +495,16 @@ class Phone {
     };
     this.later(this.rand() * RELOAD_MS, tick);
     const move = () => {
-      this.moves.push(Date.now());
-      this.rect = around({
-        lat: (this.rect.minLat + this.rect.maxLat) / 2 + (this.rand() - 0.5) * 0.01,
-        lng: (this.rect.minLng + this.rect.maxLng) / 2 + (this.rand() - 0.5) * 0.01,
+      const c = centre(this.view);
+      this.view = viewAt({
+        lat: c.lat + (this.rand() - 0.5) * 0.01,
+        lng: c.lng + (this.rand() - 0.5) * 0.01,
       });
-      void this.load();
+      // A view the live list still holds loads nothing, as in the app.
+      if (this.loading || !this.holdsView()) {
+        this.moves.push(Date.now());
+        void this.load();
+      }
       this.later(30_000 + this.rand() * 60_000, move);
     };
     this.later(30_000 + this.rand() * 60_000, move);
@@ -523,7 +569,9 @@ class Phone {
       // Nothing is sent to a phone a whole cell away from the change.
       // (Measured from the rectangle whose cells are joined: after a move they change with the answer.)
       const joinedFor = this.answerRect ?? this.rect;
-      if (this.stats.measuring && distanceOut(joinedFor, r) > CELL) this.stats.farDeliveries++;
+      const out = distanceOut(joinedFor, r);
+      if (this.stats.measuring && out > CELL) this.stats.farDeliveries++;
+      if (this.stats.measuring && out > 1e-6) this.stats.outsideDeliveries++;
     }
     const known = this.versions?.[msg.cell];
     if (known === undefined || msg.v <= known) return;
@@ -550,7 +598,7 @@ class Phone {
       return;
     }
     this.loading = true;
-    const r = this.rect;
+    const r = this.holdsView() ? this.answerRect! : fetchFor(this.view);
     const t0 = Date.now();
     const same =
       this.answerRect && this.answerRect.minLat === r.minLat && this.answerRect.minLng === r.minLng;
@@ -579,12 +627,15 @@ class Phone {
         else this.stats.mapQueries++;
         this.stats.mapLatencies.push(Date.now() - t0);
         this.stats.bytes += res.bytes;
+        this.stats.answerBytes += res.bytes;
       }
       if (answer.same) return;
       this.full = false;
       this.at = answer.at ?? null;
       this.versions = answer.versions ?? null;
       this.answerRect = r;
+      this.rect = r;
+      this.answerRows = answer.reports?.length ?? 0;
       const now = Date.now();
       for (const rep of answer.reports ?? [])
         if (!this.heard.has(rep.id)) this.heard.set(rep.id, now);
@@ -628,10 +679,12 @@ async function run(
     mapLatencies: [],
     deliveries: 0,
     bytes: 0,
+    answerBytes: 0,
     seen: [],
     errors: 0,
     errorKinds: new Map(),
     farDeliveries: 0,
+    outsideDeliveries: 0,
     pendingHeard: 0,
     sameAnswers: 0,
     joins: 0,
@@ -648,8 +701,12 @@ async function run(
       fail(stats, 'open');
     }
   });
+  // What went wrong while the phones opened does not count, except a phone
+  // that never opened: it would stand for a phone shown nothing.
+  const unopened = stats.errorKinds.get('open') ?? 0;
   stats.errors = 0;
   stats.errorKinds.clear();
+  for (let i = 0; i < unopened; i++) fail(stats, 'open');
   stats.measuring = true;
   const started = Date.now();
   const stopMeter = DATABASE_URL ? meterDatabase(backend) : null;
@@ -774,7 +831,7 @@ async function run(
     console.error(`  errors: ${[...stats.errorKinds].map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.error(
     `  ${writes} changes (${visible.length} visible), ${stats.mapQueries} map queries, ${stats.sameAnswers} "same" answers, ` +
-      `${stats.joins} joins, ${stats.farDeliveries} far deliveries, ${stats.pendingHeard} pending heard, ` +
+      `${stats.joins} joins, ${f((100 * stats.answerBytes) / Math.max(1, stats.bytes), 0)}% of the download in map answers, ${stats.outsideDeliveries} reports heard outside the list's rectangle (${stats.farDeliveries} far), ${stats.pendingHeard} pending heard, ` +
       `missed ${missed} of ${visible.reduce((s, c) => s + c.showing.size, 0)} showings`,
   );
   console.log(

@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { startLocalBackend } from '../local-backend/src/server';
 
 function option(name: string, fallback: string): number[] {
@@ -157,6 +159,34 @@ async function main() {
       for (const c of CONCURRENCY) results.push(await run(rpc, c));
     }
 
+    // What one PostgreSQL core answers: the same map call, one after another on
+    // one connection (one server process), as the backend's call runs it.
+    let oneCore: number | null = null;
+    if (databaseUrl) {
+      const claims = Buffer.from(token.split('.')[1], 'base64url').toString();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const context =
+          `select set_config('role', 'authenticated', true), ` +
+          `set_config('request.jwt.claims', ${client.escapeLiteral(claims)}, true);`;
+        let calls = 0;
+        const end = Date.now() + SECONDS * 1000;
+        const t1 = Date.now();
+        while (Date.now() < end) {
+          const b = requests.get_reports_in_bounds() as Record<string, number>;
+          await client.query(
+            `begin read only; ${context} select public.get_reports_in_bounds(` +
+              `${b.p_min_lat}, ${b.p_min_lng}, ${b.p_max_lat}, ${b.p_max_lng})::text; commit;`,
+          );
+          calls++;
+        }
+        oneCore = calls / ((Date.now() - t1) / 1000);
+      } finally {
+        await client.end();
+      }
+    }
+
     const database = databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'PGlite in memory';
     console.log(
       `${database}, ${REPORTS} reports (seeded in ${(seeded / 1000).toFixed(1)} s), ${SECONDS} s per series\n`,
@@ -169,6 +199,15 @@ async function main() {
         `${r.rpc.padEnd(24)}${String(r.concurrency).padStart(11)}` +
           `${r.perSecond.toFixed(1).padStart(12)}${r.median.toFixed(2).padStart(12)}` +
           `${r.p95.toFixed(2).padStart(9)}${String(r.rows).padStart(7)}${String(r.failures).padStart(10)}`,
+      );
+    }
+    if (oneCore !== null) {
+      const best = Math.max(
+        ...results.filter((r) => r.rpc === 'get_reports_in_bounds').map((r) => r.perSecond),
+      );
+      console.log(
+        `\nget_reports_in_bounds on one PostgreSQL connection, in turn: ${oneCore.toFixed(1)}/s; ` +
+          `through the local backend at best ${best.toFixed(1)}/s (${(best / oneCore).toFixed(2)} cores' worth)`,
       );
     }
   } finally {

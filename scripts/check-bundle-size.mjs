@@ -13,14 +13,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 const MB = 1024 * KB;
 export const BUDGETS = {
-  androidAssets: 2.8 * MB,
-  // The Hermes bytecode of the whole app.
-  androidBundle: 4.6 * MB,
+  // Mostly the four text fonts; the icon font is cut to the app's glyphs.
+  androidAssets: 1.45 * MB,
+  // The Hermes bytecode of the whole app, compiled as the release build
+  // compiles it: its debug information goes to the source map (hermesc
+  // -output-source-map, which `export:android` asks for with --source-maps).
+  androidBundle: 3.3 * MB,
   // MapLibre and the share-card renderer included (chunks fetched on demand).
-  webJs: 3.55 * MB,
+  webJs: 3.3 * MB,
   // The page's scripts and the chunks of the layouts and the sign-in route:
   // what the sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 1.85 * MB,
+  webFirstScreenJs: 1.8 * MB,
 };
 
 function files(dir) {

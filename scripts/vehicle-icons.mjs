@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the vehicle pictures: four top-down body drawings, front up, each in
 // the eleven colours of the vehicle palette, as assets/vehicle-icons/{body}-{colour}.svg,
-// and writes the picture table src/vehicles/vehicleIcons.ts that imports them.
+// and writes the same drawings as data, src/vehicles/vehicleShapes.ts, which
+// the app draws from.
 //
 //   node scripts/vehicle-icons.mjs           write the pictures and the table
 //   node scripts/vehicle-icons.mjs --check   exit 1 when a committed file differs
@@ -17,7 +18,7 @@ import { format, resolveConfig } from 'prettier';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MIGRATION = path.join(root, 'supabase/migrations/20261223000500_reference_data.sql');
 const OUT_DIR = path.join(root, 'assets/vehicle-icons');
-const TABLE = path.join(root, 'src/vehicles/vehicleIcons.ts');
+const TABLE = path.join(root, 'src/vehicles/vehicleShapes.ts');
 
 export const BODIES = ['sedan', 'hatchback', 'suv', 'minivan'];
 const W = 46;
@@ -207,78 +208,114 @@ function mirror(y, side) {
   return `${d} Z`;
 }
 
-export function drawVehicle(body, hex) {
+// One body's drawing as elements in paint order; fills and strokes that follow
+// the vehicle's colour are the tokens "$body", "$roof" and "$crease".
+export function vehicleElements(body) {
   const d = DRAWINGS[body];
-  const p = paint(hex);
   const out = [];
-  out.push(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
-  );
   for (const [x, y, w, h] of d.wheels) {
-    out.push(`  <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="1.2" fill="${TYRE}"/>`);
+    out.push(['rect', { x, y, width: w, height: h, rx: 1.2, fill: TYRE }]);
   }
   for (const side of [-1, 1]) {
-    out.push(
-      `  <path d="${mirror(d.mirrorsAt, side)}" fill="${p.body}" stroke="${OUTLINE}" stroke-width="1" stroke-linejoin="round"/>`,
-    );
+    out.push([
+      'path',
+      {
+        d: mirror(d.mirrorsAt, side),
+        fill: '$body',
+        stroke: OUTLINE,
+        'stroke-width': 1,
+        'stroke-linejoin': 'round',
+      },
+    ]);
   }
-  out.push(`  <path d="${d.body}" fill="${p.body}" stroke="${OUTLINE}" stroke-width="1.6"/>`);
+  out.push(['path', { d: d.body, fill: '$body', stroke: OUTLINE, 'stroke-width': 1.6 }]);
   for (const c of d.creases ?? []) {
-    out.push(
-      `  <path d="${c}" fill="none" stroke="${p.crease}" stroke-width="0.9" stroke-linecap="round"/>`,
-    );
+    out.push([
+      'path',
+      { d: c, fill: 'none', stroke: '$crease', 'stroke-width': 0.9, 'stroke-linecap': 'round' },
+    ]);
   }
-  out.push(`  <path d="${d.roof}" fill="${p.roof}"/>`);
+  out.push(['path', { d: d.roof, fill: '$roof' }]);
   for (const r of d.rails ?? []) {
-    out.push(
-      `  <path d="${r}" fill="none" stroke="#2A2A2A" stroke-width="1.6" stroke-linecap="round"/>`,
-    );
+    out.push([
+      'path',
+      { d: r, fill: 'none', stroke: '#2A2A2A', 'stroke-width': 1.6, 'stroke-linecap': 'round' },
+    ]);
   }
   for (const r of d.doorRails ?? []) {
-    out.push(
-      `  <path d="${r}" fill="none" stroke="${p.crease}" stroke-width="1" stroke-linecap="round"/>`,
-    );
+    out.push([
+      'path',
+      { d: r, fill: 'none', stroke: '$crease', 'stroke-width': 1, 'stroke-linecap': 'round' },
+    ]);
   }
   for (const glass of [d.windscreen, d.rear, ...d.sides]) {
-    out.push(
-      `  <path d="${glass}" fill="${GLASS}" stroke="${GLASS_EDGE}" stroke-width="0.6" stroke-linejoin="round"/>`,
-    );
+    out.push([
+      'path',
+      {
+        d: glass,
+        fill: GLASS,
+        stroke: GLASS_EDGE,
+        'stroke-width': 0.6,
+        'stroke-linejoin': 'round',
+      },
+    ]);
   }
-  for (const h of d.headlights) out.push(`  <path d="${h}" fill="${HEADLIGHT}"/>`);
-  for (const t of d.taillights) out.push(`  <path d="${t}" fill="${TAILLIGHT}"/>`);
+  for (const h of d.headlights) out.push(['path', { d: h, fill: HEADLIGHT }]);
+  for (const t of d.taillights) out.push(['path', { d: t, fill: TAILLIGHT }]);
+  return out;
+}
+
+const painted = (value, p) =>
+  typeof value === 'string' && value.startsWith('$') ? p[value.slice(1)] : value;
+
+export function drawVehicle(body, hex) {
+  const p = paint(hex);
+  const out = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
+  ];
+  for (const [tag, attrs] of vehicleElements(body)) {
+    const list = Object.entries(attrs).map(([k, v]) => `${k}="${painted(v, p)}"`);
+    out.push(`  <${tag} ${list.join(' ')}/>`);
+  }
   out.push('</svg>');
   return out.join('\n') + '\n';
 }
 
+// The app draws the pictures from this table rather than importing 44 files:
+// the same elements for every colour of a body, so the phone's bundle holds
+// four drawings and eleven paints.
 async function tableSource(palette) {
-  const ident = (body, key) => `${body}${key[0].toUpperCase()}${key.slice(1)}`.replace(/_/g, '');
+  const camel = (k) => k.replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+  const shapes = Object.fromEntries(
+    BODIES.map((body) => [
+      body,
+      vehicleElements(body).map(([tag, attrs]) => [
+        tag,
+        Object.fromEntries(Object.entries(attrs).map(([k, v]) => [camel(k), v])),
+      ]),
+    ]),
+  );
+  const paints = Object.fromEntries(palette.map(({ key, hex }) => [key, paint(hex)]));
   const lines = [
     '// Generated by scripts/vehicle-icons.mjs from the vehicle palette; run it again instead of editing.',
-    "import type { FC } from 'react';",
-    "import type { SvgProps } from 'react-native-svg';",
+    '// The same drawings as assets/vehicle-icons/{body}-{colour}.svg, as data.',
     '',
-  ];
-  for (const body of BODIES) {
-    for (const { key } of palette) {
-      lines.push(
-        `import ${ident(body, key)} from '../../assets/vehicle-icons/${body}-${key}.svg';`,
-      );
-    }
-  }
-  lines.push('');
-  lines.push(`export const BODY_TYPES = ${JSON.stringify(BODIES)} as const;`);
-  lines.push(
+    `export const BODY_TYPES = ${JSON.stringify(BODIES)} as const;`,
     `export const VEHICLE_COLOR_KEYS = ${JSON.stringify(palette.map((c) => c.key))} as const;`,
-  );
-  lines.push('');
-  lines.push('/** Body type → colour key → picture. */');
-  lines.push('export const VEHICLE_ICONS: Record<string, Record<string, FC<SvgProps>>> = {');
-  for (const body of BODIES) {
-    lines.push(`  ${body}: {`);
-    for (const { key } of palette) lines.push(`    ${key}: ${ident(body, key)},`);
-    lines.push('  },');
-  }
-  lines.push('};');
+    '',
+    '/** The frame every picture fills. */',
+    `export const VEHICLE_FRAME = { width: ${W}, height: ${H} } as const;`,
+    '',
+    'export type VehiclePaint = { body: string; roof: string; crease: string };',
+    "/** A fill or stroke of `$body`, `$roof` or `$crease` takes the colour's paint. */",
+    "export type VehicleElement = ['rect' | 'path', Record<string, string | number>];",
+    '',
+    '/** Body type → its elements in paint order. */',
+    `export const VEHICLE_SHAPES: Record<string, VehicleElement[]> = ${JSON.stringify(shapes)};`,
+    '',
+    '/** Colour key → paint. */',
+    `export const VEHICLE_PAINTS: Record<string, VehiclePaint> = ${JSON.stringify(paints)};`,
+  ];
   const options = await resolveConfig(TABLE);
   return format(lines.join('\n') + '\n', { ...options, filepath: TABLE });
 }

@@ -1,6 +1,6 @@
 // The map tab's "Modo manejo" control: starts the warnings that keep working
 // behind other apps, and stops them ("Detener") while they run.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, floatShadow, fonts, sizes } from '@/ui';
@@ -32,11 +32,7 @@ export function DrivingModeButton({ hidden, bottom, toast }: DrivingModeButtonPr
         (pressed || starting) && styles.dimmed,
       ]}
     >
-      <MaterialCommunityIcons
-        name="steering"
-        size={22}
-        color={running ? colors.black : colors.taxiYellow}
-      />
+      <Icon name="steering" size={22} color={running ? colors.black : colors.taxiYellow} />
       <View>
         <Text style={[styles.label, running && styles.labelOn]}>Modo manejo</Text>
         {running ? <Text style={styles.stop}>Detener</Text> : null}

@@ -1,6 +1,6 @@
 // The comments under one report, a fixed point's recent notices among them,
 // and the composer.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { timeAgo } from '@/lib/timeLabels';
@@ -146,7 +146,7 @@ function CommentRow({ comment, panel }: { comment: Comment; panel: Panel }) {
     <View testID={`comment-${comment.id}`} style={[styles.entry, comment.pinned && styles.pinned]}>
       {comment.pinned ? (
         <View style={styles.pinHeader}>
-          <MaterialCommunityIcons name="pin" size={16} color={colors.taxiYellow} />
+          <Icon name="pin" size={16} color={colors.taxiYellow} />
           <Text style={styles.pinLabel}>Anclado</Text>
         </View>
       ) : null}

@@ -1,7 +1,7 @@
 // The fuel tab: one fuel's prices around the driver on the price map or as a
 // list from the cheapest, each station's sheet, and for administrators a
 // district filter that also lists the stations still without a position.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -126,11 +126,7 @@ export function Fuel() {
               onPress={() => setPickerOpen(true)}
               style={styles.districtButton}
             >
-              <MaterialCommunityIcons
-                name="map-marker-radius"
-                size={20}
-                color={colors.taxiYellow}
-              />
+              <Icon name="map-marker-radius" size={20} color={colors.taxiYellow} />
               <Text style={styles.districtText} numberOfLines={1}>
                 {districtBarText(district.district, district.loading, district.stations)}
               </Text>
@@ -142,7 +138,7 @@ export function Fuel() {
                 onPress={() => choose(null)}
                 style={styles.clearButton}
               >
-                <MaterialCommunityIcons name="close" size={20} color={colors.warmGray} />
+                <Icon name="close" size={20} color={colors.warmGray} />
               </Pressable>
             ) : null}
           </View>
@@ -191,11 +187,7 @@ export function Fuel() {
         onPress={() => setListMode((on) => !on)}
         style={[styles.floating, styles.toggle, { bottom }]}
       >
-        <MaterialCommunityIcons
-          name={listMode ? 'map' : 'format-list-bulleted'}
-          size={22}
-          color={colors.black}
-        />
+        <Icon name={listMode ? 'map' : 'format-list-bulleted'} size={22} color={colors.black} />
         <Text style={styles.toggleLabel}>{listMode ? 'Mapa' : 'Lista'}</Text>
       </Pressable>
       {!listMode && position ? (
@@ -205,7 +197,7 @@ export function Fuel() {
           onPress={() => map.current?.centerOn(position.latitude, position.longitude)}
           style={[styles.floating, styles.centre, { bottom }]}
         >
-          <MaterialCommunityIcons name="crosshairs-gps" size={24} color={colors.white} />
+          <Icon name="crosshairs-gps" size={24} color={colors.white} />
         </Pressable>
       ) : null}
 

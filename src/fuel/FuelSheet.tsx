@@ -1,6 +1,6 @@
 // The sheet of a tapped station: every fuel's price with its age, where the
 // prices come from, and navigation to it with Waze or Google Maps.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -68,7 +68,7 @@ function StationContent({
           hitSlop={8}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={24} color={colors.warmGray} />
+          <Icon name="close" size={24} color={colors.warmGray} />
         </Pressable>
       </View>
 

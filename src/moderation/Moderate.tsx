@@ -1,5 +1,5 @@
 // The staff review screen: pending reports and comments, one review at a time.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -117,7 +117,7 @@ export function Moderate() {
               onPress={() => router.navigate('/profile')}
               style={styles.back}
             >
-              <MaterialCommunityIcons name="arrow-left" size={26} color={colors.white} />
+              <Icon name="arrow-left" size={26} color={colors.white} />
             </Pressable>
             <Text accessibilityRole="header" style={styles.title}>
               Por revisar
@@ -202,7 +202,7 @@ function ListSwitch({
 function Empty({ text }: { text: string }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="check-circle" size={40} color={colors.muted} />
+      <Icon name="check-circle" size={40} color={colors.muted} />
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
@@ -231,7 +231,7 @@ function ActionButton({
       onPress={onPress}
       style={[styles.action, primary && styles.actionPrimary, disabled && styles.dimmed]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={20} color={tint} /> : null}
+      {icon ? <Icon name={icon} size={20} color={tint} /> : null}
       <Text style={[styles.actionText, { color: tint }]}>{label}</Text>
     </Pressable>
   );
@@ -252,11 +252,7 @@ function ReportCard({
     <View style={styles.card} testID={`pending-report-${report.id}`}>
       <View style={styles.cardHead}>
         <View style={[styles.typeBadge, { backgroundColor: type?.color ?? colors.graphite }]}>
-          <MaterialCommunityIcons
-            name={(type?.icon ?? 'help') as IconName}
-            size={22}
-            color={colors.white}
-          />
+          <Icon name={(type?.icon ?? 'help') as IconName} size={22} color={colors.white} />
         </View>
         <View style={styles.cardTexts}>
           <Text style={styles.cardTitle}>{type?.label ?? 'Reporte'}</Text>
@@ -271,7 +267,7 @@ function ReportCard({
         onPress={() => router.navigate({ pathname: '/', params: encodeFocus(report) })}
         style={styles.mapLink}
       >
-        <MaterialCommunityIcons name="map-search-outline" size={20} color={colors.taxiYellow} />
+        <Icon name="map-search-outline" size={20} color={colors.taxiYellow} />
         <Text style={styles.mapLinkText}>Ver en el mapa</Text>
       </Pressable>
       <View style={styles.actions}>

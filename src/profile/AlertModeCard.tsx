@@ -1,6 +1,6 @@
 // "Pitido" or "Voz" for camera alerts, with a sample on each touch. Shown
 // only where the phone can do both.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function AlertModeCard() {
                 pressed && styles.pressed,
               ]}
             >
-              <MaterialCommunityIcons name={c.icon} size={22} color={tint} />
+              <Icon name={c.icon} size={22} color={tint} />
               <Text style={[styles.label, { color: tint }]}>{c.label}</Text>
             </Pressable>
           );

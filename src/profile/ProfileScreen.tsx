@@ -2,7 +2,7 @@
 // review screen, the vehicle, the alert sound, sign-out, muted authors and the
 // account's deletion. The profile itself changes only through the vehicle
 // picker, sign-out and deletion.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
@@ -105,18 +105,14 @@ export function ProfileScreen() {
             onPress={() => router.push('/moderate')}
             style={({ pressed }) => [styles.staffRow, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons
-              name="shield-check-outline"
-              size={24}
-              color={colors.taxiYellow}
-            />
+            <Icon name="shield-check-outline" size={24} color={colors.taxiYellow} />
             <Text style={styles.staffText}>Revisar reportes y comentarios</Text>
             {pending > 0 ? (
               <View style={styles.badge} testID="pending-badge">
                 <Text style={styles.badgeText}>{pending}</Text>
               </View>
             ) : null}
-            <MaterialCommunityIcons name="chevron-right" size={24} color={colors.warmGray} />
+            <Icon name="chevron-right" size={24} color={colors.warmGray} />
           </Pressable>
         ) : null}
 
@@ -130,7 +126,7 @@ export function ProfileScreen() {
           onPress={() => void signOut()}
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="logout" size={20} color={colors.warmGray} />
+          <Icon name="logout" size={20} color={colors.warmGray} />
           <Text style={styles.signOutLabel}>Cerrar sesión</Text>
         </Pressable>
 

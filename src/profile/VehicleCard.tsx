@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Vehicle } from '@/session/sessionContract';
@@ -49,7 +49,7 @@ export function VehicleCard({ vehicle, onChange }: VehicleCardProps) {
         onPress={onChange}
         style={({ pressed }) => [styles.change, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="pencil-outline" size={20} color={colors.taxiYellow} />
+        <Icon name="pencil-outline" size={20} color={colors.taxiYellow} />
         <Text style={styles.changeLabel}>Cambiar vehículo</Text>
       </Pressable>
     </View>

@@ -83,9 +83,10 @@ describe('the map and the driver', () => {
     await fireEvent(map, 'regionChangeComplete', region, { isGesture: false });
     await pass(400);
     expect(screen.getByTestId('pin-r1')).toBeTruthy();
+    // The whole 0.02° cells around 1.6 times the view (-12.1275 to -12.1147).
     expect(backend.calls('get_map_reports').at(-1)).toMatchObject({
-      p_min_lat: expect.closeTo(-12.1275, 6),
-      p_max_lat: expect.closeTo(-12.1147, 6),
+      p_min_lat: expect.closeTo(-12.14, 6),
+      p_max_lat: expect.closeTo(-12.1, 6),
     });
 
     // Following: each fix moves the camera; a drag stops that.
@@ -123,9 +124,10 @@ describe('the map and the driver', () => {
     expect(maps.animateToRegion).not.toHaveBeenCalled();
     // Beside the small square of warnings around the driver, the map's own area.
     expect(backend.calls('get_map_reports')).toContainEqual(
+      // The whole cells around the street view centred on the driver.
       expect.objectContaining({
-        p_min_lat: expect.closeTo(MIRAFLORES.latitude - 0.0028, 6),
-        p_max_lng: expect.closeTo(MIRAFLORES.longitude + 0.0028, 6),
+        p_min_lat: expect.closeTo(-12.14, 6),
+        p_max_lng: expect.closeTo(-77.02, 6),
       }),
     );
     await fireEvent(map, 'mapReady');

@@ -149,9 +149,14 @@ describe('applyAreaMessage', () => {
   const ids = (r: ReturnType<typeof applyAreaMessage>) =>
     typeof r === 'string' ? r : r.reports.map((x) => x.id);
   const cell = '-605:-3852';
+  const LATER = '2026-12-01T10:50:00Z';
 
   it.each<[string, Parameters<typeof applyAreaMessage>[1], string | string[]]>([
-    ['a new report, newest first', { cell, v: 5, put: [report('c', 'control')] }, ['c', 'a', 'b']],
+    [
+      'a new report, newest first',
+      { cell, v: 5, put: [report('c', 'control', { created_at: LATER })] },
+      ['c', 'a', 'b'],
+    ],
     ['a removed one', { cell, v: 5, drop: ['b'] }, ['a']],
     [
       'a changed one, in its place',
@@ -170,7 +175,11 @@ describe('applyAreaMessage', () => {
     ],
     [
       'a zone, which never expires',
-      { cell, v: 5, put: [report('z', 'zona', { expires_at: '2026-12-01T10:30:00Z' })] },
+      {
+        cell,
+        v: 5,
+        put: [report('z', 'zona', { created_at: LATER, expires_at: '2026-12-01T10:30:00Z' })],
+      },
       ['z', 'a', 'b'],
     ],
     [
@@ -206,13 +215,34 @@ describe('applyAreaMessage', () => {
     expect(answer.reports[0].still_count).toBe(1);
   });
 
-  it('reloads rather than add to a list the backend already cut', () => {
+  it('keeps a list the backend cut as the newest of its rectangle', () => {
+    // r0 newest … r499 oldest, a minute apart.
+    const at = (minutes: number) => new Date(Date.parse('2026-12-01T10:30:00Z') + minutes * 60_000);
     const full = {
       ...answer,
-      reports: Array.from({ length: MAP_ROW_LIMIT }, (_, i) => report(`r${i}`, 'control')),
+      reports: Array.from({ length: MAP_ROW_LIMIT }, (_, i) =>
+        report(`r${i}`, 'zona', { created_at: at(-i).toISOString() }),
+      ),
     };
-    expect(applyAreaMessage(full, { cell, v: 5, put: [report('c', 'control')] }, areas, NOW)).toBe(
-      'reload',
+    const put = (id: string, minutes: number) => ({
+      cell,
+      v: 5,
+      put: [report(id, 'zona', { created_at: at(minutes).toISOString() })],
+    });
+    const newest = ids(applyAreaMessage(full, put('new', 1), areas, NOW));
+    expect(newest).toHaveLength(MAP_ROW_LIMIT);
+    expect(newest.slice(0, 2)).toEqual(['new', 'r0']);
+    expect(newest).not.toContain(`r${MAP_ROW_LIMIT - 1}`);
+    // Shown again after a while hidden: it takes its place by age.
+    expect(ids(applyAreaMessage(full, put('back', -2.5), areas, NOW)).slice(0, 4)).toEqual([
+      'r0',
+      'r1',
+      'r2',
+      'back',
+    ]);
+    // Older than all the list holds: the backend's answer would not have it either.
+    expect(ids(applyAreaMessage(full, put('old', -MAP_ROW_LIMIT), areas, NOW))).not.toContain(
+      'old',
     );
     expect(ids(applyAreaMessage(full, { cell, v: 5, drop: ['r0'] }, areas, NOW))).toHaveLength(
       MAP_ROW_LIMIT - 1,

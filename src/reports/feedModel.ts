@@ -130,8 +130,15 @@ export type AreaMessage = {
   reload?: boolean;
 };
 
-/** The backend's cap on a map answer: a list that long was cut, and what an addition displaces cannot be told here. */
+/** The backend's cap on a map answer: the newest of the rectangle, this many at most. */
 export const MAP_ROW_LIMIT = 500;
+
+/** The backend's order of a map answer: newest first, then by id. */
+function newestFirst(a: Report, b: Report): number {
+  const byTime = Date.parse(b.created_at) - Date.parse(a.created_at);
+  if (byTime) return byTime;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
 
 const inside = (b: Bounds, r: Report) =>
   r.lat >= b.minLat && r.lat <= b.maxLat && r.lng >= b.minLng && r.lng <= b.maxLng;
@@ -144,7 +151,9 @@ export function stillShown(r: Report, areaTypes: ReadonlySet<string>, now: numbe
 /**
  * The answer with a cell's message applied, `unchanged` when it says nothing
  * new to this answer, or `reload` when the phone cannot tell the result: a
- * message missed before it, one that says so itself, or a list already cut.
+ * message missed before it, or one that says so itself. A list the backend
+ * cut holds the newest of its rectangle, so an addition takes its place by
+ * age and the oldest falls off, as the next answer would have it.
  */
 export function applyAreaMessage(
   answer: MapAnswer,
@@ -161,7 +170,6 @@ export function applyAreaMessage(
   const gone = new Set([...(msg.drop ?? []), ...(msg.put ?? []).map((r) => r.id)]);
   const byId = new Map(answer.reports.map((r) => [r.id, r]));
   const added = puts.filter((r) => !byId.has(r.id));
-  if (added.length && answer.reports.length >= MAP_ROW_LIMIT) return 'reload';
   // The viewer's own fields are not in a message for everyone, nor the
   // author's alias: kept as held (a new report shows its alias from the next
   // whole answer).
@@ -176,12 +184,15 @@ export function applyAreaMessage(
       ];
     }),
   );
-  const reports: Report[] = [];
-  // Newest first, as the backend orders them: additions are the newest.
-  for (const r of added) reports.push(merged.get(r.id)!);
+  let reports: Report[] = [];
   for (const r of answer.reports) {
-    if (merged.has(r.id) && byId.has(r.id)) reports.push(merged.get(r.id)!);
+    if (merged.has(r.id)) reports.push(merged.get(r.id)!);
     else if (!gone.has(r.id)) reports.push(r);
+  }
+  if (added.length) {
+    reports = [...reports, ...added.map((r) => merged.get(r.id)!)]
+      .sort(newestFirst)
+      .slice(0, MAP_ROW_LIMIT);
   }
   return { ...answer, reports, versions: { ...answer.versions, [msg.cell]: msg.v } };
 }

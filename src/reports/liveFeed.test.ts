@@ -1,4 +1,13 @@
-import { areaCells, listenToAreas, MAX_AREA_TOPICS, reloadAfterStaffChanges } from './liveFeed';
+import type { Bounds } from '@/lib/geo';
+
+import {
+  AREA_CELL_DEG,
+  areaCells,
+  cellCover,
+  listenToAreas,
+  MAX_AREA_TOPICS,
+  reloadAfterStaffChanges,
+} from './liveFeed';
 
 type FakeChannel = {
   topic: string;
@@ -90,6 +99,39 @@ describe('areaCells', () => {
   it('a street-level rectangle stays within the cap', () => {
     const cells = areaCells({ minLat: -12.059, minLng: -77.059, maxLat: -12.027, maxLng: -77.027 });
     expect(cells!.length).toBeLessThanOrEqual(MAX_AREA_TOPICS);
+  });
+});
+
+describe('cellCover', () => {
+  // Up to the hair the cover keeps off the cells' edges.
+  const covers = (outer: Bounds, inner: Bounds) =>
+    outer.minLat <= inner.minLat + 1e-6 &&
+    outer.minLng <= inner.minLng + 1e-6 &&
+    outer.maxLat >= inner.maxLat - 1e-6 &&
+    outer.maxLng >= inner.maxLng - 1e-6;
+
+  it.each<[string, Bounds]>([
+    ['a street view', { minLat: -12.061, minLng: -77.059, maxLat: -12.029, maxLng: -77.027 }],
+    ['already whole cells', { minLat: -12.06, minLng: -77.06, maxLat: -12.02, maxLng: -77.02 }],
+    ['north of the equator', { minLat: 0.011, minLng: 0.001, maxLat: 0.039, maxLng: 0.019 }],
+  ])('%s: whole cells around it, each one it overlaps and no other', (_name, bounds) => {
+    const cover = cellCover(bounds)!;
+    expect(covers(cover, bounds)).toBe(true);
+    const cells = areaCells(cover)!;
+    expect(cells).toEqual(areaCells(bounds));
+    // Whole cells: every cell of the cover is one it reaches to the edges of.
+    const [i0, j0] = cells[0].split(':').map(Number);
+    const [i1, j1] = cells[cells.length - 1].split(':').map(Number);
+    expect(cover.minLat).toBeCloseTo(i0 * AREA_CELL_DEG, 6);
+    expect(cover.maxLat).toBeCloseTo((i1 + 1) * AREA_CELL_DEG, 6);
+    expect(cover.minLng).toBeCloseTo(j0 * AREA_CELL_DEG, 6);
+    expect(cover.maxLng).toBeCloseTo((j1 + 1) * AREA_CELL_DEG, 6);
+    // A held cover asked for again is the same rectangle.
+    expect(cellCover(cover)).toEqual(cover);
+  });
+
+  it('gives nothing past the cap', () => {
+    expect(cellCover({ minLat: -12.1, minLng: -77.1, maxLat: -12.0, maxLng: -77.0 })).toBeNull();
   });
 });
 

@@ -29,6 +29,31 @@ export function areaCells(b: Bounds): string[] | null {
   return out;
 }
 
+// Kept off the cells' edges, so that a rectangle of whole cells overlaps no
+// neighbour here or in the backend's own floor of the same numbers.
+const EDGE = 1e-9;
+
+/**
+ * The rectangle of whole cells that covers `b`, or null past the cap. A list
+ * fetched for it holds everything its cells' topics talk about, so no message
+ * reaches a phone for a place outside what it holds.
+ */
+export function cellCover(b: Bounds): Bounds | null {
+  const [i0, i1, j0, j1] = [
+    cellIndex(b.minLat),
+    cellIndex(b.maxLat),
+    cellIndex(b.minLng),
+    cellIndex(b.maxLng),
+  ];
+  if ((i1 - i0 + 1) * (j1 - j0 + 1) > MAX_AREA_TOPICS) return null;
+  return {
+    minLat: i0 * AREA_CELL_DEG + EDGE,
+    maxLat: (i1 + 1) * AREA_CELL_DEG - EDGE,
+    minLng: j0 * AREA_CELL_DEG + EDGE,
+    maxLng: (j1 + 1) * AREA_CELL_DEG - EDGE,
+  };
+}
+
 function isAreaMessage(p: unknown): p is AreaMessage {
   return (
     typeof p === 'object' &&

@@ -1,10 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { MapRegion } from '@/lib/geo';
+import { regionBounds, type MapRegion } from '@/lib/geo';
 import { queryWrapper } from '@/test-support/queryWrapper';
 
+import { MAP_ROW_LIMIT } from './feedModel';
+import { areaCells, MAX_AREA_TOPICS } from './liveFeed';
 import type { Report, ReportType } from './records';
-import { useMapReports } from './useMapReports';
+import { toBounds, useMapReports } from './useMapReports';
 import { installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at the module boundary: RPC answers by function name and
@@ -67,6 +69,7 @@ function report(id: string, type_key = 'control', extra: Partial<Report> = {}): 
     ...extra,
   };
 }
+const LATER = '2026-12-01T10:05:00Z';
 /** A map answer; versions only when given (rectangles past the cap have none). */
 const answer = (reports: Report[], versions: Record<string, number> | null = null) => ({
   data: { at: '2026-12-01T10:00:00Z', versions, reports },
@@ -88,6 +91,11 @@ const street = (latitude: number): MapRegion => ({
   longitudeDelta: 0.01,
 });
 const open = () => mockChannels.filter((c) => !c.removed);
+/** The rectangle the n-th map load asked for. */
+const asked = (n: number) => {
+  const p = boundsCalls()[n][1] as Record<string, number>;
+  return { minLat: p.p_min_lat, minLng: p.p_min_lng, maxLat: p.p_max_lat, maxLng: p.p_max_lng };
+};
 const typeCalls = () => mockRpc.mock.calls.filter(([name]) => name === 'get_report_types');
 
 async function advance(ms: number) {
@@ -129,7 +137,7 @@ describe('useMapReports', () => {
 
     await act(async () => result.current.onRegionChange(region(-12.0)));
     expect(boundsCalls()).toHaveLength(1);
-    expect((boundsCalls()[0][1] as Record<string, number>).p_min_lat).toBeCloseTo(-12.04, 10);
+    expect(asked(0)).toEqual(toBounds(region(-12.0)));
     await advance(100);
     await act(async () => result.current.onRegionChange(region(-12.05)));
     await advance(100);
@@ -138,11 +146,7 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(1);
     await advance(1);
     expect(boundsCalls()).toHaveLength(2);
-    const params = boundsCalls()[1][1] as Record<string, number>;
-    expect(params.p_min_lat).toBeCloseTo(-12.14, 10);
-    expect(params.p_max_lat).toBeCloseTo(-12.06, 10);
-    expect(params.p_min_lng).toBeCloseTo(-77.062, 10);
-    expect(params.p_max_lng).toBeCloseTo(-76.998, 10);
+    expect(asked(1)).toEqual(toBounds(region(-12.1)));
 
     // Sorted with the catalogue: the report of an unknown type is left out.
     expect(result.current.pins.map((p) => p.id)).toEqual(['r1']);
@@ -176,7 +180,11 @@ describe('useMapReports', () => {
     expect(open().map((c) => c.topic)).toEqual(Object.keys(versions).map((c) => `area:${c}`));
     const cell = open()[0];
     await act(async () =>
-      cell.fire({ cell: '-606:-3852', v: 8, put: [report('r3', 'control', { lat: -12.1005 })] }),
+      cell.fire({
+        cell: '-606:-3852',
+        v: 8,
+        put: [report('r3', 'control', { lat: -12.1005, created_at: LATER })],
+      }),
     );
     await act(async () =>
       cell.fire({ cell: '-606:-3852', v: 9, put: [report('r1', 'control', { comment_count: 4 })] }),
@@ -210,6 +218,61 @@ describe('useMapReports', () => {
     expect(open()).toEqual([]);
   });
 
+  it.each<[string, MapRegion, number]>([
+    ['a street view: whole cells around 1.6 times it', street(-12.1), 0.8],
+    ['a district view: whole cells around less of a margin', region(-12.1), 0.6],
+  ])('%s', (_name, r, margin) => {
+    const b = toBounds(r);
+    const around = regionBounds(r, margin);
+    expect(b.minLat).toBeLessThanOrEqual(around.minLat);
+    expect(b.maxLng).toBeGreaterThanOrEqual(around.maxLng);
+    expect(areaCells(b)).toEqual(areaCells(around));
+    expect(areaCells(b)!.length).toBeLessThanOrEqual(MAX_AREA_TOPICS);
+  });
+
+  it('a view past the cap fetches 1.6 times itself and listens to nothing', () => {
+    const wide = region(-12.1, 0.3);
+    expect(toBounds(wide)).toEqual(regionBounds(wide, 0.8));
+  });
+
+  it('a move the live list still holds loads nothing; one past it, or much closer into a cut list, loads', async () => {
+    mockAnswers.get_map_reports = () =>
+      answer([report('r1')], { '-606:-3852': 1, '-605:-3852': 1 });
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(street(-12.1)));
+    await advance(400);
+    expect(boundsCalls()).toHaveLength(1);
+    const held = asked(0);
+    expect(result.current.bounds).toEqual(held);
+
+    await act(async () => result.current.onRegionChange(street(-12.104)));
+    await advance(400);
+    expect(boundsCalls()).toHaveLength(1);
+    // The timed refresh asks for the rectangle held, saying what it holds.
+    mockAnswers.get_map_reports = () => ({ data: { same: true }, error: null });
+    await advance(45000);
+    expect(boundsCalls()).toHaveLength(2);
+    expect(asked(1)).toEqual(held);
+    expect((boundsCalls()[1][1] as { p_known: unknown }).p_known).not.toBeNull();
+
+    mockAnswers.get_map_reports = () =>
+      answer([report('r1')], { '-607:-3852': 1, '-606:-3852': 1 });
+    await act(async () => result.current.onRegionChange(street(-12.118)));
+    await advance(400);
+    expect(boundsCalls()).toHaveLength(3);
+    expect(asked(2)).toEqual(toBounds(street(-12.118)));
+
+    // A list the backend cut holds the newest of its rectangle: too few for a street.
+    const cut = Array.from({ length: MAP_ROW_LIMIT }, (_, i) => report(`c${i}`));
+    mockAnswers.get_map_reports = () => answer(cut, { '-606:-3852': 1 });
+    await act(async () => result.current.onRegionChange(region(-12.1, 0.1)));
+    await advance(400);
+    expect(boundsCalls()).toHaveLength(4);
+    await act(async () => result.current.onRegionChange(street(-12.1)));
+    await advance(400);
+    expect(boundsCalls()).toHaveLength(5);
+  });
+
   it('the timed refresh tells what it holds; a refresh after own changes asks for all', async () => {
     const versions = { '-606:-3852': 7 };
     mockAnswers.get_map_reports = () => answer([report('r1')], versions);
@@ -218,7 +281,13 @@ describe('useMapReports', () => {
     await advance(400);
     expect((boundsCalls()[0][1] as { p_known: unknown }).p_known).toBeNull();
     mockAnswers.get_map_reports = () => ({ data: { same: true }, error: null });
-    await act(async () => open()[0].fire({ cell: '-606:-3852', v: 8, put: [report('r2')] }));
+    await act(async () =>
+      open()[0].fire({
+        cell: '-606:-3852',
+        v: 8,
+        put: [report('r2', 'control', { created_at: LATER })],
+      }),
+    );
     await advance(45000);
     expect((boundsCalls()[1][1] as { p_known: unknown }).p_known).toEqual({
       at: '2026-12-01T10:00:00Z',

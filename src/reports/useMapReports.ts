@@ -7,9 +7,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 import { useLatest } from '@/session/hooks';
 
-import { applyAreaMessage, backendNow, type MapAnswer, sortReports, stillShown } from './feedModel';
+import {
+  applyAreaMessage,
+  backendNow,
+  MAP_ROW_LIMIT,
+  type MapAnswer,
+  sortReports,
+  stillShown,
+} from './feedModel';
 import { useLastMap } from './lastMap';
-import { areaCells, listenToAreas, spreadDelay } from './liveFeed';
+import { areaCells, cellCover, listenToAreas, spreadDelay } from './liveFeed';
 import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
 import type { Report } from './records';
 
@@ -18,9 +25,49 @@ export const REGION_QUIET_MS = 400;
 /** Wider regions fetch nothing: the backend is asked only for street-level areas. */
 export const MAX_LOAD_LAT_DELTA = 1;
 
-/** The fetched rectangle: 1.6 times the visible spans, centred on the visible one. */
+// How far around the view a fetched rectangle reaches, as a share of the
+// view's spans from its centre: 1.6 times the view where its cells fit the
+// topic cap, less before giving the live changes up.
+const MARGINS = [0.8, 0.6, 0.5];
+
+/** The reach around a view whose whole cells fit the cap, or null past it. */
+function reach(region: MapRegion): { margin: number; cover: Bounds } | null {
+  for (const margin of MARGINS) {
+    const cover = cellCover(regionBounds(region, margin));
+    if (cover) return { margin, cover };
+  }
+  return null;
+}
+
+/**
+ * The rectangle to fetch for a view: the whole cells around 1.6 times its
+ * spans (the list then holds all that its cells' messages speak of), or
+ * the plain 1.6 times when so many cells are past the cap.
+ */
 export function toBounds(region: MapRegion): Bounds {
-  return regionBounds(region, 0.8);
+  return reach(region)?.cover ?? regionBounds(region, 0.8);
+}
+
+const contains = (outer: Bounds, inner: Bounds) =>
+  outer.minLat <= inner.minLat &&
+  outer.minLng <= inner.minLng &&
+  outer.maxLat >= inner.maxLat &&
+  outer.maxLng >= inner.maxLng;
+
+/**
+ * Whether the list held still serves a view: a live one (its cells' messages
+ * keep it current) whose rectangle still holds the reach a load for the view
+ * would have around it. A list the backend cut holds the newest of its whole
+ * rectangle, too thin for a view much closer in.
+ */
+export function holds(answer: MapAnswer | undefined, region: MapRegion): boolean {
+  if (!answer?.bounds || !answer.versions) return false;
+  const r = reach(region);
+  if (!r || !contains(answer.bounds, regionBounds(region, r.margin))) return false;
+  return (
+    answer.reports.length < MAP_ROW_LIMIT ||
+    answer.bounds.maxLat - answer.bounds.minLat <= 3 * region.latitudeDelta
+  );
 }
 
 function loadable(region: MapRegion | null): region is MapRegion {
@@ -53,8 +100,16 @@ export function useMapReports(onError: ErrorHandler) {
     [onErrorRef],
   );
   const typesQuery = useReportTypesQuery(watcher);
+  // The held rectangle while it serves the view, so that a timed refresh
+  // asks for what the phone holds and an unchanged area answers "same".
+  const wanted = useCallback((): Bounds | null => {
+    const region = regionRef.current;
+    if (!loadable(region)) return null;
+    const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
+    return held?.bounds && holds(held, region) ? held.bounds : toBounds(region);
+  }, [queryClient]);
   const reportsQuery = useMapReportsQuery(
-    () => (loadable(regionRef.current) ? toBounds(regionRef.current) : null),
+    wanted,
     wantFull,
     {
       ...watcher,
@@ -89,6 +144,11 @@ export function useMapReports(onError: ErrorHandler) {
       const load = () => {
         regionTimer.current = null;
         setHasRegion(true);
+        // A view the live list already holds needs nothing new, unless a load
+        // for another rectangle is on its way and would replace the list.
+        const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
+        const fetching = queryClient.isFetching({ queryKey: reportKeys.map, exact: true }) > 0;
+        if (!fetching && holds(held, region)) return;
         void refresh();
       };
       // The first area loads at once (the driver waits for it); later ones wait
@@ -98,7 +158,7 @@ export function useMapReports(onError: ErrorHandler) {
         load();
       } else regionTimer.current = setTimeout(load, REGION_QUIET_MS);
     },
-    [refresh],
+    [refresh, queryClient],
   );
 
   // Until the first answer, the area as this phone last saw it.
@@ -164,5 +224,19 @@ export function useMapReports(onError: ErrorHandler) {
     [reports],
   );
 
-  return { types, pins, zones, closures, offline, onRegionChange, refresh, loadTypes, reportById };
+  /** The rectangle the list holds: inside it the feed is the truth. */
+  const bounds = answer?.bounds ?? null;
+
+  return {
+    types,
+    pins,
+    zones,
+    closures,
+    bounds,
+    offline,
+    onRegionChange,
+    refresh,
+    loadTypes,
+    reportById,
+  };
 }

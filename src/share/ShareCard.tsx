@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, Text, View, type TextProps } from 'react-native';
-import Svg, { Circle, Rect } from 'react-native-svg';
+import { Circle, Rect, Svg } from '@/ui/svg';
 
 import { WEB_ADDRESS } from '@/session/config';
 import { colors, fonts } from '@/ui';
@@ -55,7 +55,7 @@ export function ShareCard({ data, onReady, ref }: ShareCardProps) {
       <View style={[styles.header, { backgroundColor: data.color }]}>
         <View style={styles.headerText}>
           <View style={styles.headline}>
-            {zone ? <MaterialCommunityIcons name="alert" size={22} color={colors.white} /> : null}
+            {zone ? <Icon name="alert" size={22} color={colors.white} /> : null}
             <FitText style={styles.headlineText}>
               {zone ? 'ZONA DE RIESGO' : data.title.toUpperCase()}
             </FitText>
@@ -111,13 +111,13 @@ export function ShareCard({ data, onReady, ref }: ShareCardProps) {
         </View>
 
         <View style={at(drawing.pin)} testID="share-pin">
-          <MaterialCommunityIcons
+          <Icon
             name="map-marker"
             size={82}
             color={colors.white}
             style={[styles.glyph, { top: 0, fontSize: 82, lineHeight: 82 }]}
           />
-          <MaterialCommunityIcons
+          <Icon
             name="map-marker"
             size={70}
             color={data.color}

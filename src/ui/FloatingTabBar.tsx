@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from './iconName';
+import type { IconName } from './Icon';
 import { colors, floatShadow, fonts, sizes } from './theme';
 
 export const TAB_ICONS: Record<string, { icon: IconName; selected: IconName }> = {
@@ -60,11 +60,7 @@ export function FloatingTabBar({
               onPress={onPress}
               style={[styles.item, selected && styles.itemSelected]}
             >
-              <MaterialCommunityIcons
-                name={selected ? icons.selected : icons.icon}
-                size={24}
-                color={tint}
-              />
+              <Icon name={selected ? icons.selected : icons.icon} size={24} color={tint} />
               <Text style={[styles.label, { color: tint }]}>{title}</Text>
               {count > 0 ? (
                 <View style={styles.badge} testID="tab-badge">

@@ -13,6 +13,6 @@ export { MessageScreen, type MessageScreenProps } from './MessageScreen';
 export { NoticeBanner, type NoticeBannerProps } from './NoticeBanner';
 export { Screen, AuthLayout, TAGLINE, type ScreenProps, type AuthLayoutProps } from './frames';
 export { LogoText } from './LogoText';
-export type { IconName } from './iconName';
+export { Icon, iconOf, type IconName, type IconProps } from './Icon';
 export { PillButton, TextButton, type PillButtonProps, type TextButtonProps } from './sheetButtons';
 export { SwitchLook } from './SwitchLook';

@@ -1,8 +1,8 @@
 // Small controls of the sheets over the map: a row of rounded buttons and plain text links.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { IconName } from './iconName';
+import type { IconName } from './Icon';
 import { colors, fonts, sizes } from './theme';
 
 const DIMMED = 0.35;
@@ -44,7 +44,7 @@ export function PillButton({
         { opacity: disabled ? DIMMED : pressed ? 0.85 : 1 },
       ]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={20} color={ink} /> : null}
+      {icon ? <Icon name={icon} size={20} color={ink} /> : null}
       <Text style={[styles.pillLabel, { color: ink }]}>{label}</Text>
     </Pressable>
   );

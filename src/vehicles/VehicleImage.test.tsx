@@ -1,11 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import type { Vehicle } from '@/session/sessionContract';
 
-import { VehicleImage, vehicleColorKey } from './VehicleImage';
+import { BODY_TYPES, VEHICLE_COLOR_KEYS, VehicleImage, vehicleColorKey } from './VehicleImage';
+import { paintedElements } from './vehicleIcons';
+
+const root = path.resolve(__dirname, '../..');
 
 function vehicle(fields: Partial<Vehicle>): Vehicle {
   return {
@@ -48,9 +52,28 @@ test.each([
   expect(StyleSheet.flatten(drawn.props.style)).toEqual({ width: 58.22784810126582, height: 100 });
 });
 
+test('the app draws every picture as its file in assets shows it', () => {
+  const camel = (k: string) => k.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+  for (const body of BODY_TYPES) {
+    for (const key of VEHICLE_COLOR_KEYS) {
+      const file = readFileSync(path.join(root, `assets/vehicle-icons/${body}-${key}.svg`), 'utf8');
+      const fromFile = [...file.matchAll(/<(rect|path) ([^>]*)\/>/g)].map(([, tag, attrs]) => [
+        tag,
+        Object.fromEntries(
+          [...attrs.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, k, v]) => [camel(k), v]),
+        ),
+      ]);
+      const drawn = paintedElements(body, key).map(([tag, attrs]) => [
+        tag,
+        Object.fromEntries(Object.entries(attrs).map(([k, v]) => [k, String(v)])),
+      ]);
+      expect([`${body}-${key}`, drawn]).toEqual([`${body}-${key}`, fromFile]);
+    }
+  }
+});
+
 test('the pictures and their table are what the script draws from the palette', () => {
   // A palette change in the migration, or a picture edited by hand, shows here.
-  const root = path.resolve(__dirname, '../..');
   const run = spawnSync(process.execPath, ['scripts/vehicle-icons.mjs', '--check'], {
     cwd: root,
     encoding: 'utf8',

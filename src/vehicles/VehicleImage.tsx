@@ -1,11 +1,10 @@
 // The user's vehicle as a picture: body type and colour key choose one of the
 // shipped drawings, with fall-backs so that any vehicle, or none, gets one.
 import { createElement, type FC } from 'react';
-import type { SvgProps } from 'react-native-svg';
 
 import type { Vehicle } from '@/session/sessionContract';
 
-import { VEHICLE_ICONS } from './vehicleIcons';
+import { VEHICLE_ICONS, type VehiclePictureProps } from './vehicleIcons';
 
 export type { Vehicle } from '@/session/sessionContract';
 export { BODY_TYPES, VEHICLE_COLOR_KEYS, VEHICLE_ICONS } from './vehicleIcons';
@@ -32,7 +31,7 @@ function own<T>(table: Record<string, T>, key: string | null | undefined): T | u
 export function vehicleIcon(
   bodyType: string | null | undefined,
   colorKey: string | null | undefined,
-): FC<SvgProps> {
+): FC<VehiclePictureProps> {
   const set = own(VEHICLE_ICONS, bodyType) ?? VEHICLE_ICONS[FALLBACK_BODY];
   return own(set, colorKey ?? NEUTRAL_COLOR) ?? set[NEUTRAL_COLOR];
 }

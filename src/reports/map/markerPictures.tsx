@@ -1,7 +1,7 @@
 // The pictures of the map's markers: plain views, the same on every platform.
 // Sizes are layout points; each picture keeps its box whether small or not,
 // and scales its content around the point that sits on the map.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, type IconName } from '@/ui';
@@ -43,7 +43,7 @@ const SMALL_AROUND_TIP = scaleAround(PIN_TIP.x, PIN_TIP.y, PIN_BOX);
 function CommentBadge() {
   return (
     <View style={styles.badge}>
-      <MaterialCommunityIcons name="comment-text" size={13} color={colors.black} />
+      <Icon name="comment-text" size={13} color={colors.black} />
     </View>
   );
 }
@@ -71,10 +71,10 @@ export function PinPicture({ color, icon, group, hasComments, small }: PinPictur
         >
           {group ? (
             <View style={[styles.pinInner, { backgroundColor: color }]}>
-              <MaterialCommunityIcons name={glyph(icon)} size={18} color={colors.white} />
+              <Icon name={glyph(icon)} size={18} color={colors.white} />
             </View>
           ) : (
-            <MaterialCommunityIcons name={glyph(icon)} size={24} color={colors.white} />
+            <Icon name={glyph(icon)} size={24} color={colors.white} />
           )}
         </View>
         {hasComments && <CommentBadge />}
@@ -95,7 +95,7 @@ export function ZonePicture({
   return (
     <View collapsable={false} style={[styles.zoneBox, small && { transform: SMALL_AROUND_CENTER }]}>
       <View style={styles.zoneBody}>
-        <MaterialCommunityIcons name={glyph(icon)} size={32} color={colors.white} />
+        <Icon name={glyph(icon)} size={32} color={colors.white} />
       </View>
       {hasComments && <CommentBadge />}
     </View>
@@ -106,7 +106,7 @@ export function ZonePicture({
 export function CameraPicture({ small }: { small: boolean }) {
   return (
     <View collapsable={false} style={[styles.camera, small && { transform: SMALL_AROUND_CENTER }]}>
-      <MaterialCommunityIcons name="camera" size={22} color={colors.taxiYellow} />
+      <Icon name="camera" size={22} color={colors.taxiYellow} />
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // map tab says what shows and takes every tap. Offsets are from the safe area;
 // the bottom row stands `TAB_BAR_SPACE` above the bottom inset, clear of the
 // floating tab bar.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,7 +57,7 @@ export function MapOverlays(props: MapOverlaysProps) {
           onPress={props.onOpenFilter}
           style={[styles.round, styles.filter, { top }]}
         >
-          <MaterialCommunityIcons name="layers-outline" size={26} color={colors.white} />
+          <Icon name="layers-outline" size={26} color={colors.white} />
           {props.anyHidden ? <View testID="filter-dot" style={styles.dot} /> : null}
         </Pressable>
       )}
@@ -103,7 +103,7 @@ export function MapOverlays(props: MapOverlaysProps) {
                 props.sharing && styles.faded,
               ]}
             >
-              <MaterialCommunityIcons name="share-variant" size={20} color={colors.taxiYellow} />
+              <Icon name="share-variant" size={20} color={colors.taxiYellow} />
               <Text style={styles.offerLabel}>{props.sharing ? 'Preparando…' : 'Compartir'}</Text>
             </Pressable>
           ) : (
@@ -117,7 +117,7 @@ export function MapOverlays(props: MapOverlaysProps) {
             onPress={props.onReport}
             style={[styles.pill, styles.report, { bottom }, props.reportDisabled && styles.faded]}
           >
-            <MaterialCommunityIcons name="plus" size={26} color={colors.black} />
+            <Icon name="plus" size={26} color={colors.black} />
             <Text style={styles.reportLabel}>Reportar</Text>
           </Pressable>
           <Pressable
@@ -136,7 +136,7 @@ export function MapOverlays(props: MapOverlaysProps) {
               !props.hasPosition && styles.faded,
             ]}
           >
-            <MaterialCommunityIcons
+            <Icon
               name="crosshairs-gps"
               size={26}
               color={props.following ? colors.black : colors.taxiYellow}
@@ -151,11 +151,7 @@ export function MapOverlays(props: MapOverlaysProps) {
 function DrawingBanner({ drawing, top }: { drawing: Drawing; top: number }) {
   return (
     <View accessibilityRole="summary" style={[styles.drawingBanner, { top }]}>
-      <MaterialCommunityIcons
-        name={drawing.type.icon as IconName}
-        size={26}
-        color={drawing.type.color}
-      />
+      <Icon name={drawing.type.icon as IconName} size={26} color={drawing.type.color} />
       <Text style={styles.drawingText}>{drawingText(drawing.points.length)}</Text>
     </View>
   );

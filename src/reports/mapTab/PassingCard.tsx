@@ -1,6 +1,6 @@
 // The card that asks "¿Sigue ahí?" as the driver passes a report: the type,
 // the question and two large buttons, reachable at a glance.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,7 +29,7 @@ export function PassingCard({
     >
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: card.color }]}>
-          <MaterialCommunityIcons name={card.icon as IconName} size={22} color={colors.white} />
+          <Icon name={card.icon as IconName} size={22} color={colors.white} />
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={styles.label}>
@@ -70,7 +70,7 @@ function Answer({
         (pressed || busy) && styles.dimmed,
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={still ? 'thumb-up' : 'thumb-down'}
         size={22}
         color={still ? colors.black : colors.white}

@@ -4,7 +4,7 @@
 // timers, shared links, review-list requests, reporting); everything starts
 // with the screen and stops with it.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 
 import type { SpeedCamera } from '@/alerts/records';
 import { reportHazards } from '@/alerts/reportHazards';
@@ -12,7 +12,7 @@ import { cameraText } from '@/alerts/texts';
 import { useCameraAlerts } from '@/alerts/useCameraAlerts';
 import { useSpeedCameras } from '@/alerts/useSpeedCameras';
 import { useUserLocation } from '@/alerts/useUserLocation';
-import type { Bounds, MapRegion } from '@/lib/geo';
+import type { MapRegion } from '@/lib/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { isStaff } from '@/session/sessionContract';
 import { hasSharedCode } from '@/share/sharedLink';
@@ -26,7 +26,7 @@ import { centerRegion } from '../map/mapModel';
 import type { MapHandle } from '../map/types';
 import type { Report } from '../records';
 import { canDeleteAsStaff, useReportActions } from '../useReportActions';
-import { MAX_LOAD_LAT_DELTA, toBounds, useMapReports } from '../useMapReports';
+import { useMapReports } from '../useMapReports';
 import { usePendingReports } from '../pendingReports';
 import { useReportsAround, warningRows } from '../useReportsAround';
 import { creatableTypes, draftOf, mapFollows, pickerSetup, shownReports } from './state';
@@ -76,7 +76,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     [shown.pins, reportById],
   );
   const around = useReportsAround(position, handleServerError);
-  const [feedBounds, setFeedBounds] = useState<Bounds | null>(null);
+  const feedBounds = feed.bounds;
   const reportAlerts = useMemo(
     () => reportHazards(warningRows(shownRows, around, feedBounds, state.hidden), types),
     [shownRows, around, feedBounds, state.hidden, types],
@@ -176,8 +176,6 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
     (region: MapRegion) => {
       trackRegion(region);
       feedRegionChange(region);
-      // A region too wide loads nothing: the feed keeps its last rectangle.
-      if (region.latitudeDelta <= MAX_LOAD_LAT_DELTA) setFeedBounds(toBounds(region));
     },
     [trackRegion, feedRegionChange],
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet, colors, fonts, type IconName } from '@/ui';
@@ -54,7 +54,7 @@ export function FilterSheet({
               <View
                 style={[styles.icon, { backgroundColor: shown ? type.color : colors.graphite }]}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={type.icon as IconName}
                   size={24}
                   color={shown ? colors.white : colors.muted}

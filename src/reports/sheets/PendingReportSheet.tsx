@@ -1,6 +1,6 @@
 // The sheet of a report still waiting in the outbox: what it is and that it
 // has not been sent; nothing to vote on or comment yet.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { oneLineFontSize } from '@/lib/layout';
@@ -33,11 +33,7 @@ export function PendingReportSheet({
     <BottomSheet visible onClose={onClose} dim={0.42}>
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: PENDING_COLOR }]}>
-          <MaterialCommunityIcons
-            name={(type?.icon ?? 'help') as IconName}
-            size={26}
-            color={colors.white}
-          />
+          <Icon name={(type?.icon ?? 'help') as IconName} size={26} color={colors.white} />
         </View>
         <View style={styles.titles}>
           <Text
@@ -59,11 +55,11 @@ export function PendingReportSheet({
           onPress={onClose}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={24} color={colors.warmGray} />
+          <Icon name="close" size={24} color={colors.warmGray} />
         </Pressable>
       </View>
       <View style={styles.pending} accessibilityLiveRegion="polite">
-        <MaterialCommunityIcons name="cloud-upload-outline" size={22} color={colors.warmGray} />
+        <Icon name="cloud-upload-outline" size={22} color={colors.warmGray} />
         <Text style={styles.pendingText}>{PENDING_TEXT}</Text>
       </View>
     </BottomSheet>

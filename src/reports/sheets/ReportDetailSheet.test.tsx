@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { PinType } from '../feedModel';
@@ -8,6 +7,7 @@ import type { Role } from '@/session/sessionContract';
 import { backend } from '@/test-support/fakeBackend';
 import { renderSignedIn } from '@/test-support/signedIn';
 import { colors, fixedColors } from '@/ui';
+import { glyphText } from '@/ui/Icon';
 
 import { ReportDetailSheet, type ReportDetailSheetProps } from './ReportDetailSheet';
 
@@ -248,8 +248,7 @@ describe('header', () => {
 
   it('shows "help" without a type', async () => {
     await showSheet(props({ type: null }));
-    const help = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap.help));
-    expect(screen.getByTestId('sheet-badge-icon')).toHaveTextContent(help);
+    expect(screen.getByTestId('sheet-badge-icon')).toHaveTextContent(glyphText('help'));
   });
 });
 

@@ -1,6 +1,6 @@
 // The sheet over the map for one report. It decides nothing: every action
 // goes back to its owner, which passes back `busy` and the result `message`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { useRef, useState } from 'react';
 import {
   Pressable,
@@ -172,12 +172,12 @@ function Header({ report, type, form, onClose }: BodyProps & { form: SheetForm }
           onPress={onClose}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={24} color={colors.warmGray} />
+          <Icon name="close" size={24} color={colors.warmGray} />
         </Pressable>
       </View>
       <View style={styles.header}>
         <View testID="sheet-badge" style={[styles.badge, { backgroundColor: badge }]}>
-          <MaterialCommunityIcons
+          <Icon
             testID="sheet-badge-icon"
             name={(type?.icon ?? 'help') as IconName}
             size={26}
@@ -271,7 +271,7 @@ function Choice(p: ChoiceProps) {
         { opacity: p.busy ? BUSY_OPACITY : pressed ? 0.85 : 1 },
       ]}
     >
-      {p.icon ? <MaterialCommunityIcons name={p.icon} size={22} color={p.ink} /> : null}
+      {p.icon ? <Icon name={p.icon} size={22} color={p.ink} /> : null}
       <Text style={[styles.choiceLabel, { color: p.ink }]} numberOfLines={2}>
         {p.label}
       </Text>

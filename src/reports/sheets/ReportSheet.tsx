@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { oneLineFontSize } from '@/lib/layout';
@@ -50,7 +50,7 @@ export function ReportSheet({
           onPress={onClose}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={22} color={colors.warmGray} />
+          <Icon name="close" size={22} color={colors.warmGray} />
         </Pressable>
       </View>
       <Text style={styles.subtitle}>{subtitle}</Text>
@@ -65,7 +65,7 @@ export function ReportSheet({
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >
             <View style={[styles.tileIcon, { backgroundColor: type.color }]}>
-              <MaterialCommunityIcons name={type.icon as IconName} size={28} color={colors.white} />
+              <Icon name={type.icon as IconName} size={28} color={colors.white} />
             </View>
             <Text
               numberOfLines={1}
@@ -91,11 +91,7 @@ function FixedSwitch({ value, onChange }: { value: boolean; onChange: (next: boo
       onPress={() => onChange(!value)}
       style={[styles.fixedRow, value && styles.fixedRowOn]}
     >
-      <MaterialCommunityIcons
-        name="pin"
-        size={24}
-        color={value ? colors.taxiYellow : colors.muted}
-      />
+      <Icon name="pin" size={24} color={value ? colors.taxiYellow : colors.muted} />
       <View style={styles.fixedTexts}>
         <Text style={styles.fixedLabel}>Punto fijo</Text>
         <Text style={styles.fixedHint}>No se borra nunca</Text>

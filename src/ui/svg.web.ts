@@ -1,0 +1,1 @@
+export { Svg, Path, Rect, Circle } from 'react-native-svg';
