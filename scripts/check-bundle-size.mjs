@@ -23,7 +23,7 @@ export const BUDGETS = {
   webJs: 3.3 * MB,
   // The page's scripts and the chunks of the layouts and the sign-in route:
   // what the sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 1.8 * MB,
+  webFirstScreenJs: 1.65 * MB,
 };
 
 function files(dir) {
