@@ -148,7 +148,7 @@ export function WebMap({
         style: initial.style,
         bounds: boundsOf(startRegion.current),
         // The style is the app's own (or the build's setting): checking it
-        // against the spec at every start costs a slow phone time.
+        // against MapLibre's style schema at every start costs a slow phone time.
         validateStyle: false,
         // The camera alone turns the map; people only pan and zoom it.
         dragRotate: false,
