@@ -4,7 +4,7 @@
 // on return to the foreground; nothing at all while zoomed out too far.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
+import { boundsContain, regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 import { useLatest, useMounted } from '@/session/hooks';
 
 import { FUEL_RELOAD_MS, useFuelAreaQuery, type AreaWatcher } from './queries';
@@ -25,15 +25,6 @@ export function toBounds(region: MapRegion, margin: number = LOAD_MARGIN): Bound
 
 function loadable(region: MapRegion | null): region is MapRegion {
   return region != null && region.latitudeDelta <= FUEL_MAX_DELTA;
-}
-
-function inside(inner: Bounds, outer: Bounds): boolean {
-  return (
-    inner.minLat >= outer.minLat &&
-    inner.maxLat <= outer.maxLat &&
-    inner.minLng >= outer.minLng &&
-    inner.maxLng <= outer.maxLng
-  );
 }
 
 export type ErrorHandler = (error: unknown) => boolean;
@@ -71,7 +62,8 @@ export function useFuelStations(onError: ErrorHandler) {
     const region = regionRef.current;
     if (!alive.current || !loadable(region)) return;
     const last = lastLoad.current;
-    if (last && Date.now() - last.at < FRESH_MS && inside(toBounds(region, 0), last.bounds)) return;
+    if (last && Date.now() - last.at < FRESH_MS && boundsContain(last.bounds, toBounds(region, 0)))
+      return;
     // The newest ask wins: an answer still on its way is for an older view.
     void refetch();
   }, [alive, refetch]);

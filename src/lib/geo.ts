@@ -22,6 +22,16 @@ export type MapRegion = {
 
 export const EARTH_DIAMETER_M = 12742000;
 
+/** Whether `outer` holds all of `inner`, edges included. */
+export function boundsContain(outer: Bounds, inner: Bounds): boolean {
+  return (
+    inner.minLat >= outer.minLat &&
+    inner.maxLat <= outer.maxLat &&
+    inner.minLng >= outer.minLng &&
+    inner.maxLng <= outer.maxLng
+  );
+}
+
 /** The rectangle centred on the region reaching `half` of each span to either side (0.5: the view itself). */
 export function regionBounds(region: MapRegion, half = 0.5): Bounds {
   const lat = region.latitudeDelta * half;

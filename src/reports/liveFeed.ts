@@ -15,15 +15,22 @@ export const MAX_AREA_TOPICS = 16;
 
 const cellIndex = (deg: number) => Math.floor(deg / AREA_CELL_DEG);
 
-/** The cells a rectangle overlaps, or null past the cap. */
-export function areaCells(b: Bounds): string[] | null {
+/** The first and last cell rows and columns a rectangle overlaps, or null past the cap. */
+function cellRange(b: Bounds): [number, number, number, number] | null {
   const [i0, i1, j0, j1] = [
     cellIndex(b.minLat),
     cellIndex(b.maxLat),
     cellIndex(b.minLng),
     cellIndex(b.maxLng),
   ];
-  if ((i1 - i0 + 1) * (j1 - j0 + 1) > MAX_AREA_TOPICS) return null;
+  return (i1 - i0 + 1) * (j1 - j0 + 1) > MAX_AREA_TOPICS ? null : [i0, i1, j0, j1];
+}
+
+/** The cells a rectangle overlaps, or null past the cap. */
+export function areaCells(b: Bounds): string[] | null {
+  const range = cellRange(b);
+  if (!range) return null;
+  const [i0, i1, j0, j1] = range;
   const out: string[] = [];
   for (let i = i0; i <= i1; i++) for (let j = j0; j <= j1; j++) out.push(`${i}:${j}`);
   return out;
@@ -39,13 +46,9 @@ const EDGE = 1e-9;
  * reaches a phone for a place outside what it holds.
  */
 export function cellCover(b: Bounds): Bounds | null {
-  const [i0, i1, j0, j1] = [
-    cellIndex(b.minLat),
-    cellIndex(b.maxLat),
-    cellIndex(b.minLng),
-    cellIndex(b.maxLng),
-  ];
-  if ((i1 - i0 + 1) * (j1 - j0 + 1) > MAX_AREA_TOPICS) return null;
+  const range = cellRange(b);
+  if (!range) return null;
+  const [i0, i1, j0, j1] = range;
   return {
     minLat: i0 * AREA_CELL_DEG + EDGE,
     maxLat: (i1 + 1) * AREA_CELL_DEG - EDGE,

@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
+import { boundsContain, regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
 import { useLatest } from '@/session/hooks';
 
 import {
@@ -48,22 +48,19 @@ export function toBounds(region: MapRegion): Bounds {
   return reach(region)?.cover ?? regionBounds(region, 0.8);
 }
 
-const contains = (outer: Bounds, inner: Bounds) =>
-  outer.minLat <= inner.minLat &&
-  outer.minLng <= inner.minLng &&
-  outer.maxLat >= inner.maxLat &&
-  outer.maxLng >= inner.maxLng;
-
 /**
  * Whether the list held still serves a view: a live one (its cells' messages
  * keep it current) whose rectangle still holds the reach a load for the view
  * would have around it. A list the backend cut holds the newest of its whole
  * rectangle, too thin for a view much closer in.
  */
-export function holds(answer: MapAnswer | undefined, region: MapRegion): boolean {
+export function holds(
+  answer: MapAnswer | undefined,
+  region: MapRegion,
+): answer is MapAnswer & { bounds: Bounds } {
   if (!answer?.bounds || !answer.versions) return false;
   const r = reach(region);
-  if (!r || !contains(answer.bounds, regionBounds(region, r.margin))) return false;
+  if (!r || !boundsContain(answer.bounds, regionBounds(region, r.margin))) return false;
   return (
     answer.reports.length < MAP_ROW_LIMIT ||
     answer.bounds.maxLat - answer.bounds.minLat <= 3 * region.latitudeDelta
@@ -106,7 +103,7 @@ export function useMapReports(onError: ErrorHandler) {
     const region = regionRef.current;
     if (!loadable(region)) return null;
     const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
-    return held?.bounds && holds(held, region) ? held.bounds : toBounds(region);
+    return holds(held, region) ? held.bounds : toBounds(region);
   }, [queryClient]);
   const reportsQuery = useMapReportsQuery(
     wanted,
