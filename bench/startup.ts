@@ -266,11 +266,31 @@ async function signIn(page: Page): Promise<number> {
   });
 }
 
+/** What the page fetched before the sign-in button showed, from navigation start. */
+function loginSteps(page: Page, login: number): Promise<string> {
+  return page.evaluate((login) => {
+    const parts: string[] = [];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.startTime >= login) continue;
+      const name = new URL(e.name).pathname
+        .split('/')
+        .pop()!
+        .replace(/-[0-9a-f]{32}\.js$/, '.js');
+      parts.push(`${name} ${Math.round(e.startTime)}→${Math.round(e.responseEnd)}`);
+    }
+    for (const p of performance.getEntriesByType('paint')) {
+      parts.push(`[${p.name}] ${Math.round(p.startTime)}`);
+    }
+    return parts.join(', ');
+  }, login);
+}
+
 type Sample = { login: number; pin: number; js: number; steps: string };
 
 async function loadToPin(page: Page, detail: boolean): Promise<Sample> {
   const login = await waitMark(page, 'login');
   const js = await firstScreenJs(page, login);
+  if (detail) log(`  before the sign-in screen: ${await loginSteps(page, login)}`);
   await page.waitForTimeout(LOGIN_IDLE_MS);
   const t0 = await signIn(page);
   const pin = (await waitMark(page, 'pin')) - t0;

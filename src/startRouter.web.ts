@@ -5,7 +5,7 @@
 // button showed. The first screens' chunks are fetched side by side here, and
 // the router starts once they are in, so it finds them loaded and draws at once.
 // The fonts the root layout waits for and the version gate's question start
-// with them.
+// with them, and with a stored session the backend client's own chunk.
 import { loadAsync } from 'expo-font';
 
 import { prefetchPublicConfig } from './session/publicConfig';
@@ -28,6 +28,8 @@ export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> | unde
 function firstRoutes(signedIn: boolean): Promise<unknown>[] {
   if (!signedIn) return [import('./routes/_layout'), import('./routes/login')];
   import('./routes/(tabs)/index').catch(() => {});
+  // The stored session is read through the client at once.
+  import('./session/supabase').catch(() => {});
   return [
     import('./routes/_layout'),
     import('./routes/loading'),
@@ -37,6 +39,10 @@ function firstRoutes(signedIn: boolean): Promise<unknown>[] {
 
 export function startRouter(): void {
   const signedIn = hasStoredSession(typeof localStorage === 'undefined' ? undefined : localStorage);
+  // Signed out, the start address would first be the map tab's, whose layout
+  // (a chunk not fetched here) the router renders before its guard sends it
+  // on to the sign-in screen; the wait for it held that screen back 300 ms.
+  if (!signedIn && window.location.pathname === '/') window.history.replaceState(null, '', '/login');
   prefetchPublicConfig();
   import('./ui/appFonts').then(({ APP_FONTS }) => loadAsync(APP_FONTS)).catch(() => {});
   // A chunk that fails here is asked again by the router, which shows its own error.

@@ -65,14 +65,15 @@ describe('version gate screens', () => {
     backend.on('get_public_config', () => ({ min_version_code: 99 }));
     await startApp();
     await screen.findByText('Actualiza la app');
-    expect(backend.client.auth.getSession).not.toHaveBeenCalled();
+    expect(backend.client.auth.onAuthStateChange).not.toHaveBeenCalled();
 
     backend.on('get_public_config', () => ({ min_version_code: 0 }));
     await act(async () => {
       for (const l of [...listeners]) l('active');
     });
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();
-    expect(backend.client.auth.getSession).toHaveBeenCalled();
+    // The client loads while the sign-in screen is read.
+    await waitFor(() => expect(backend.client.auth.onAuthStateChange).toHaveBeenCalled());
   });
 
   it('starts the session holder only once a retry gets through', async () => {
@@ -81,7 +82,7 @@ describe('version gate screens', () => {
     });
     await startApp();
     const retry = await screen.findByRole('button', { name: 'Reintentar' });
-    expect(backend.client.auth.getSession).not.toHaveBeenCalled();
+    expect(backend.client.auth.onAuthStateChange).not.toHaveBeenCalled();
     backend.on('get_public_config', () => ({}));
     await fireEvent.press(retry);
     expect(await screen.findByText('Inicia sesión')).toBeTruthy();

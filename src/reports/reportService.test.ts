@@ -13,6 +13,7 @@ import {
   voteReport,
 } from './reportService';
 import { createQueryClient } from '@/session/queryClient';
+import { backend } from '@/test-support/fakeBackend';
 
 const mockRpc = jest.fn();
 jest.mock('@/session/supabase', () => ({ getSupabase: () => ({ rpc: mockRpc }) }));
@@ -175,8 +176,9 @@ describe('fetchReportReach', () => {
       { point: 1000, closure: 1000 },
     ],
   ])('%s', async (_, config, reach) => {
-    answer(config);
+    backend.reset();
+    backend.on('get_public_config', () => config);
     await expect(fetchReportReach(createQueryClient())).resolves.toEqual(reach);
-    expect(mockRpc).toHaveBeenCalledWith('get_public_config', {});
+    expect(backend.calls('get_public_config')).toEqual([{}]);
   });
 });

@@ -65,6 +65,8 @@ describe('boot', () => {
     const { result } = await booted();
     expect(result.current.session).toBeNull();
     expect(backend.calls('get_my_profile')).toHaveLength(0);
+    // Nothing stored under the client's key: the client was not asked.
+    expect(backend.client.auth.getSession).not.toHaveBeenCalled();
   });
 
   it('with a stored session loads the profile and reports activity before booting ends', async () => {

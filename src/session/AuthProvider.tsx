@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { QueryClientContext } from '@tanstack/react-query';
 import {
   createContext,
@@ -12,7 +12,10 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
+import { whenIdle } from '@/lib/idle';
+
 import { touchActivity } from './activity';
+import { backendClient, mayHaveStoredSession } from './backendClient';
 import {
   INITIAL_AUTH_STATE,
   accountStage,
@@ -37,7 +40,6 @@ import { openChannel } from './realtime';
 import { rpc } from './rpc';
 import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
-import { getSupabase } from './supabase';
 import { useOutboxDriver } from './useOutbox';
 
 export type { AuthNotice, EndedReason, SignInMode } from './authState';
@@ -79,14 +81,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (alive.current) setState(next);
   }, []);
 
+  // The client once loaded, with this provider listening to its auth events.
+  const listener = useRef<{ client: Promise<SupabaseClient>; stop: () => void } | null>(null);
+  const listen = useCallback((): Promise<SupabaseClient> => {
+    if (listener.current) return listener.current.client;
+    const entry = { client: null as unknown as Promise<SupabaseClient>, stop: () => {} };
+    entry.client = backendClient().then(
+      (sb) => {
+        if (listener.current === entry) {
+          const { data } = sb.auth.onAuthStateChange((event, session) => {
+            if (alive.current) dispatch({ type: 'authChanged', event, session });
+          });
+          entry.stop = () => data.subscription.unsubscribe();
+        }
+        return sb;
+      },
+      (failure: unknown) => {
+        // A chunk that failed to load is asked again by the next caller.
+        if (listener.current === entry) listener.current = null;
+        throw failure;
+      },
+    );
+    listener.current = entry;
+    return entry.client;
+  }, [dispatch]);
+
   const signOutLocal = useCallback(async () => {
     // Writes waiting for signal belong to the account that made them.
     await clearOutbox(current.current.session?.user.id);
     dispatch({ type: 'signOutStarted' });
     // The client forgets the session on this device before it tells the
     // server, so an unreachable server still signs this device out.
-    await getSupabase()
-      .auth.signOut({ scope: 'local' })
+    await backendClient()
+      .then((sb) => sb.auth.signOut({ scope: 'local' }))
       .catch(() => {});
     dispatch({ type: 'signedOut' });
   }, [dispatch]);
@@ -119,7 +146,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         result = await rpc('register_login', {
           p_terms_version: mode === 'signup' ? TERMS_VERSION : null,
-          p_device: getDeviceInfo(),
+          p_device: await getDeviceInfo(),
         });
         if (!result) throw new Error('register_login no devolvió el perfil');
       } catch (failure) {
@@ -132,8 +159,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const answeredInTime = isCurrent(current.current, epoch);
       dispatch({ type: 'registered', mode, epoch, profile: result });
       if (answeredInTime && alive.current && result.status === 'active') {
-        getSupabase()
-          .auth.signOut({ scope: 'others' })
+        backendClient()
+          .then((sb) => sb.auth.signOut({ scope: 'others' }))
           .catch(() => {});
       }
     },
@@ -148,6 +175,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await rememberSignInMode(mode);
       let result: SignInResult;
       try {
+        await listen();
         result = await signInWithGoogle();
       } catch (failure) {
         dispatch({ type: 'signInAbandoned', restoreMode });
@@ -162,7 +190,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await registerLogin(mode);
       return result;
     },
-    [dispatch, registerLogin],
+    [dispatch, listen, registerLogin],
   );
 
   const signOut = useCallback(async () => {
@@ -202,38 +230,48 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const clearEnded = useCallback(() => dispatch({ type: 'endedCleared' }), [dispatch]);
 
   // Boot: the stored session first, then (with one) the first profile load.
-  // Auth events keep `session` current for the provider's whole life.
+  // Auth events keep `session` current for the provider's whole life, once
+  // the client is in: at once with a session stored, otherwise while the
+  // sign-in screen is read, and before any sign-in at the latest.
   useEffect(() => {
     alive.current = true;
-    const auth = getSupabase().auth;
-    const { data } = auth.onAuthStateChange((event, session) => {
-      if (alive.current) dispatch({ type: 'authChanged', event, session });
-    });
+    let cancelIdle = () => {};
     void (async () => {
       let stored: Session | null = null;
       let coldMode: SignInMode | null = null;
       try {
-        coldMode = await finishColdSignIn((mode) => dispatch({ type: 'signInStarted', mode }));
+        coldMode = await finishColdSignIn(async (mode) => {
+          dispatch({ type: 'signInStarted', mode });
+          await listen();
+        });
       } catch {
         dispatch({ type: 'signInAbandoned', restoreMode: null });
       }
       try {
-        stored = (await auth.getSession()).data.session;
+        // With none stored the sign-in screen shows without waiting for the client.
+        if (coldMode || (await mayHaveStoredSession())) {
+          stored = (await (await listen()).auth.getSession()).data.session;
+        }
       } catch {
         // An unreadable store counts as no stored session.
       }
       if (!alive.current) return;
       dispatch({ type: 'storedSessionRead', session: stored });
-      if (!stored) return;
+      if (!stored) {
+        cancelIdle = whenIdle(() => void listen().catch(() => {}));
+        return;
+      }
       if (coldMode) await registerLogin(coldMode);
       else await loadProfile();
       if (alive.current) dispatch({ type: 'bootFinished' });
     })();
     return () => {
       alive.current = false;
-      data.subscription.unsubscribe();
+      cancelIdle();
+      listener.current?.stop();
+      listener.current = null;
     };
-  }, [dispatch, loadProfile, registerLogin]);
+  }, [dispatch, listen, loadProfile, registerLogin]);
 
   // The automatic checks wait while a registration runs or waits for a retry.
   const automaticCheck = useCallback(() => {

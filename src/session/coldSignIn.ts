@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
 
 import type { SignInMode } from './authState';
-import { getSupabase } from './supabase';
+import { backendClient } from './backendClient';
 import { CALLBACK_PATH, queryParam } from './signIn';
 
 const MODE_KEY = 'quelvo.signInMode';
@@ -23,13 +23,13 @@ export async function forgetSignInMode(): Promise<void> {
 /**
  * With the app opened by the sign-in's link back and a sign-in waiting,
  * exchanges its code and gives the chosen mode; otherwise null. `onExchange`
- * hears the mode just before the exchange creates the session. The mode is
+ * hears the mode just before the exchange creates the session (which waits for it). The mode is
  * taken first, so a link delivered again (a start from the recent apps)
  * exchanges nothing. On the web the link back opens in the sign-in popup,
  * which the opening window finishes.
  */
 export async function finishColdSignIn(
-  onExchange: (mode: SignInMode) => void,
+  onExchange: (mode: SignInMode) => void | Promise<void>,
 ): Promise<SignInMode | null> {
   if (Platform.OS === 'web') return null;
   const url = await Linking.getInitialURL().catch(() => null);
@@ -39,8 +39,9 @@ export async function finishColdSignIn(
   await forgetSignInMode();
   const code = queryParam(url, 'code');
   if (!code) return null;
-  onExchange(mode);
-  const { error } = await getSupabase().auth.exchangeCodeForSession(code);
+  await onExchange(mode);
+  const { auth } = await backendClient();
+  const { error } = await auth.exchangeCodeForSession(code);
   if (error) throw error;
   return mode;
 }

@@ -18,8 +18,8 @@ jest.mock('expo-device', () => ({
 const app = Application as { -readonly [K in keyof typeof Application]: (typeof Application)[K] };
 const device = Device as { -readonly [K in keyof typeof Device]: (typeof Device)[K] };
 
-it('describes the device and the app build', () => {
-  expect(getDeviceInfo()).toEqual({
+it('describes the device and the app build', async () => {
+  expect(await getDeviceInfo()).toEqual({
     key: 'a1b2c3',
     kind: 'phone',
     platform: 'android',
@@ -33,16 +33,16 @@ it.each([
   [2, 'tablet'],
   [3, 'other'],
   [null, 'other'],
-])('device type %p is kind %p', (type, kind) => {
+])('device type %p is kind %p', async (type, kind) => {
   device.deviceType = type as Device.DeviceType | null;
-  expect(getDeviceInfo().kind).toBe(kind);
+  expect((await getDeviceInfo()).kind).toBe(kind);
 });
 
-it('writes "0" for a missing version name or build number, and no key without an Android ID', () => {
+it('writes "0" for a missing version name or build number, and no key without an Android ID', async () => {
   app.nativeApplicationVersion = null;
   app.nativeBuildVersion = null;
   (Application.getAndroidId as jest.Mock).mockImplementation(() => {
     throw new Error('not available on web');
   });
-  expect(getDeviceInfo()).toMatchObject({ app_version: '0 (0)', key: null });
+  expect(await getDeviceInfo()).toMatchObject({ app_version: '0 (0)', key: null });
 });

@@ -1,5 +1,4 @@
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import appConfig from '../../app.json';
@@ -15,7 +14,7 @@ function androidId(): string | null {
   }
 }
 
-function deviceKind(): DeviceInfo['kind'] {
+function deviceKind(Device: typeof import('expo-device')): DeviceInfo['kind'] {
   if (Device.deviceType === Device.DeviceType.PHONE) return 'phone';
   if (Device.deviceType === Device.DeviceType.TABLET) return 'tablet';
   return 'other';
@@ -42,10 +41,12 @@ export function appVersion(): string {
 }
 
 /** What the backend records about this device at each login; built fresh on every call. */
-export function getDeviceInfo(): DeviceInfo {
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  // Needed only at a login; on the web it brings a user-agent parser along.
+  const Device = await import('expo-device');
   return {
     key: androidId(),
-    kind: deviceKind(),
+    kind: deviceKind(Device),
     platform: 'android',
     model: Device.modelName ?? null,
     os_version: Device.osVersion ?? null,

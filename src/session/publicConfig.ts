@@ -1,13 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { rpc } from './rpc';
+import { publicRpc } from './rpc';
 import type { PublicConfig } from './sessionContract';
 
 /** One cached answer per run: the version gate fetches it, every other reader shares it. */
 export const PUBLIC_CONFIG_KEY = ['public_config'] as const;
 
 export async function fetchPublicConfig(): Promise<PublicConfig> {
-  return (await rpc('get_public_config')) ?? {};
+  return (await publicRpc('get_public_config')) ?? {};
 }
 
 let early: Promise<PublicConfig> | null = null;

@@ -1,7 +1,7 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { getSupabase } from './supabase';
+import { withBackendClient } from './backendClient';
 
 /** How long the app may stay in the background before its channels and socket close. */
 export const BACKGROUND_CLOSE_MS = 30_000;
@@ -49,8 +49,7 @@ function followAppState(state: AppStateStatus) {
   backgroundTimer = null;
   suspended = false;
   // The token may have run out while away: it is refreshed before any channel joins with it.
-  void getSupabase()
-    .auth.getSession()
+  void withBackendClient((sb) => sb.auth.getSession())
     .catch(() => undefined)
     .then(() => {
       if (foreground) for (const h of [...held]) h.resume();
@@ -63,7 +62,7 @@ function suspendAll() {
   for (const h of [...held]) h.suspend();
   const removals = [...leaving.values()];
   void Promise.all(removals).then(() => {
-    if (suspended) void getSupabase().realtime.disconnect();
+    if (suspended) void withBackendClient((sb) => sb.realtime.disconnect());
   });
 }
 
@@ -126,9 +125,8 @@ export function openChannel(
     }, delay);
   };
 
-  const create = () => {
+  const create = (sb: SupabaseClient) => {
     if (closed || away || channel) return;
-    const sb = getSupabase();
     const ch = options.private ? sb.channel(name, { config: { private: true } }) : sb.channel(name);
     channel = ch;
     let subscribed = false;
@@ -147,9 +145,12 @@ export function openChannel(
 
   const open = () => {
     if (closed || away) return;
-    if (!options.private) return create();
-    // A failed token lookup still subscribes: the join is refused and opened again later.
-    void getSupabase().realtime.setAuth().then(create, create);
+    void withBackendClient((sb) => {
+      if (!options.private) return create(sb);
+      // A failed token lookup still subscribes: the join is refused and opened again later.
+      const join = () => create(sb);
+      return sb.realtime.setAuth().then(join, join);
+    });
   };
 
   const start = () => {
@@ -162,8 +163,7 @@ export function openChannel(
     const ch = channel;
     if (!ch) return;
     channel = null;
-    const removal: Promise<void> = getSupabase()
-      .removeChannel(ch)
+    const removal: Promise<void> = withBackendClient((sb) => sb.removeChannel(ch))
       .then(
         () => undefined,
         () => undefined,

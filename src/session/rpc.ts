@@ -1,5 +1,6 @@
+import { backendClient } from './backendClient';
+import { SUPABASE_KEY, SUPABASE_URL } from './config';
 import type { RpcIndex } from './contract';
-import { getSupabase } from './supabase';
 
 export type RpcName = keyof RpcIndex;
 export type RpcParams<N extends RpcName> = RpcIndex[N]['params'];
@@ -16,7 +17,43 @@ export async function rpc<N extends RpcName>(
   name: N,
   ...args: ParamArgs<N>
 ): Promise<RpcResult<N> | null> {
-  const { data, error } = await getSupabase().rpc(name, (args[0] ?? {}) as object);
+  const client = await backendClient();
+  const { data, error } = await client.rpc(name, (args[0] ?? {}) as object);
   if (error) throw error;
   return (data ?? null) as RpcResult<N> | null;
+}
+
+/** Functions anyone may call, the same for every caller. */
+type PublicRpcName = 'get_public_config';
+
+/**
+ * `rpc` for a function anyone may call, asked as nobody without the backend
+ * client: the version gate asks before the first screen, which does not wait
+ * for the client's library to load. A refusal raises the backend's error
+ * object, as `rpc` does.
+ */
+export async function publicRpc<N extends PublicRpcName>(
+  name: N,
+  ...args: ParamArgs<N>
+): Promise<RpcResult<N> | null> {
+  const response = await fetch(`${SUPABASE_URL}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    // The publishable key alone makes the caller anonymous; a key of the
+    // platform's new format must not go as a bearer token.
+    headers: { apikey: SUPABASE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify(args[0] ?? {}),
+  });
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = { message: text };
+  }
+  if (!response.ok) {
+    throw typeof body === 'object' && body
+      ? body
+      : { message: `HTTP ${response.status}`, code: String(response.status) };
+  }
+  return (body ?? null) as RpcResult<N> | null;
 }

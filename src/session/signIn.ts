@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
-import { getSupabase } from './supabase';
+import { backendClient } from './backendClient';
 
 export const CALLBACK_PATH = 'auth/callback';
 
@@ -32,7 +32,7 @@ export type SignInResult = 'ok' | 'cancelled';
 
 /** Google sign-in in the in-app browser, then the PKCE code exchange. */
 export async function signInWithGoogle(): Promise<SignInResult> {
-  const auth = getSupabase().auth;
+  const { auth } = await backendClient();
   const redirectTo = authRedirectUrl();
   const { data, error } = await auth.signInWithOAuth({
     provider: 'google',

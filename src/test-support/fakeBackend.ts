@@ -2,7 +2,10 @@
 // `createClient` of @supabase/supabase-js hands out. Tests script the RPC
 // answers and drive auth events and realtime messages; every module of the
 // app (client holder, rpc helper, session holder) stays real.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session } from '@supabase/supabase-js';
+
+import { AUTH_STORAGE_KEY } from '@/session/config';
 
 import type { ProfileRecord } from '@/session/sessionContract';
 
@@ -71,16 +74,29 @@ export function createFakeBackend() {
     for (const l of [...listeners]) l(event, session);
   };
 
+  const answer = async (name: string, params: Record<string, unknown>) => {
+    const handler = handlers.get(name);
+    if (!handler) return { data: null, error: serverError(`sin respuesta para ${name}`) };
+    try {
+      return { data: (await handler(params)) ?? null, error: null };
+    } catch (failure) {
+      return { data: null, error: failure };
+    }
+  };
+
+  // The functions the app asks without the client, over plain HTTP.
+  const rpcOverHttp = jest.fn(async (url: string, init: { body?: string }) => {
+    const name = url.split('/rest/v1/rpc/')[1];
+    const { data, error } = await answer(name, JSON.parse(init.body ?? '{}'));
+    return {
+      ok: !error,
+      status: error ? 400 : 200,
+      text: async () => JSON.stringify(error ?? data),
+    };
+  });
+
   const client = {
-    rpc: jest.fn(async (name: string, params: Record<string, unknown>) => {
-      const handler = handlers.get(name);
-      if (!handler) return { data: null, error: serverError(`sin respuesta para ${name}`) };
-      try {
-        return { data: (await handler(params)) ?? null, error: null };
-      } catch (failure) {
-        return { data: null, error: failure };
-      }
-    }),
+    rpc: jest.fn(answer),
     auth: {
       getSession: jest.fn(async () => ({ data: { session: state.stored }, error: null })),
       onAuthStateChange: jest.fn((cb: AuthListener) => {
@@ -149,6 +165,8 @@ export function createFakeBackend() {
     /** A session already in the app's storage before start. */
     storeSession(userId = 'user-1') {
       state.stored = makeSession(userId);
+      // Under the client's key, where the app looks before it loads the client.
+      void AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(state.stored));
     },
     get storedSession() {
       return state.stored;
@@ -166,8 +184,12 @@ export function createFakeBackend() {
       pendingRemovals.splice(0).forEach((confirm) => confirm());
     },
     calls(name: string) {
-      return client.rpc.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
+      const overHttp = rpcOverHttp.mock.calls
+        .filter(([url]) => url.endsWith(`/rest/v1/rpc/${name}`))
+        .map(([, init]) => JSON.parse(init.body ?? '{}') as Record<string, unknown>);
+      return [...client.rpc.mock.calls.filter(([n]) => n === name).map(([, p]) => p), ...overHttp];
     },
+    rpcOverHttp,
     reset() {
       listeners.clear();
       handlers.clear();
@@ -175,6 +197,7 @@ export function createFakeBackend() {
       held.length = 0;
       pendingRemovals.length = 0;
       state.stored = null;
+      void AsyncStorage.removeItem(AUTH_STORAGE_KEY);
       state.nextUser = 'user-1';
       state.holdRemovals = false;
       jest.clearAllMocks();
@@ -186,3 +209,12 @@ export type FakeBackend = ReturnType<typeof createFakeBackend>;
 
 /** The one instance a test file's `createClient` mock hands out. */
 export const backend = createFakeBackend();
+
+// Backend functions asked over plain HTTP reach the same instance; any other address is the real fetch's.
+const realFetch = globalThis.fetch;
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input);
+  return url.includes('/rest/v1/rpc/')
+    ? backend.rpcOverHttp(url, { body: init?.body as string | undefined })
+    : realFetch(input, init);
+}) as typeof fetch;
