@@ -42,7 +42,8 @@ export function startRouter(): void {
   // Signed out, the start address would first be the map tab's, whose layout
   // (a chunk not fetched here) the router renders before its guard sends it
   // on to the sign-in screen; the wait for it held that screen back 300 ms.
-  if (!signedIn && window.location.pathname === '/') window.history.replaceState(null, '', '/login');
+  if (!signedIn && window.location.pathname === '/')
+    window.history.replaceState(null, '', '/login');
   prefetchPublicConfig();
   import('./ui/appFonts').then(({ APP_FONTS }) => loadAsync(APP_FONTS)).catch(() => {});
   // A chunk that fails here is asked again by the router, which shows its own error.
