@@ -211,8 +211,9 @@ function steps(page: Page, t0: number): Promise<string> {
         .split('/')
         .pop()!
         .replace(/-[0-9a-f]{32}\.js$/, '.js');
-      if (seen.has(name)) continue;
+      if (seen.has(name) && name.endsWith('.js')) continue;
       seen.add(name);
+      if (/^\d+\.png$/.test(name)) continue;
       parts.push(`${name} ${at(e.startTime)}→${at(e.responseEnd)}`);
     }
     // User timing marks the app may set while it is being profiled.

@@ -148,6 +148,11 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(2);
     expect(asked(1)).toEqual(toBounds(region(-12.1)));
 
+    // The driver's own area, asked at once, does not wait for the rest.
+    await act(async () => result.current.onRegionChange(region(-12.3), true));
+    expect(boundsCalls()).toHaveLength(3);
+    expect(asked(2)).toEqual(toBounds(region(-12.3)));
+
     // Sorted with the catalogue: the report of an unknown type is left out.
     expect(result.current.pins.map((p) => p.id)).toEqual(['r1']);
     expect(result.current.reportById('r2')?.type_key).toBe('otro');

@@ -132,8 +132,9 @@ export function useMapReports(onError: ErrorHandler) {
     await refetchTypes();
   }, [refetchTypes]);
 
+  /** `now`: an area the driver waits for, asked without the map's rest (the driver's own, first). */
   const onRegionChange = useCallback(
-    (region: MapRegion) => {
+    (region: MapRegion, now = false) => {
       // A map that reports its region after the owner closed starts no load.
       if (!alive.current) return;
       regionRef.current = region;
@@ -148,9 +149,9 @@ export function useMapReports(onError: ErrorHandler) {
         if (!fetching && holds(held, region)) return;
         void refresh();
       };
-      // The first area loads at once (the driver waits for it); later ones wait
-      // for the map to rest.
-      if (!askedOnce.current) {
+      // The first area loads at once (the driver waits for it), as does one
+      // asked `now`; later ones wait for the map to rest.
+      if (!askedOnce.current || now) {
         askedOnce.current = true;
         load();
       } else regionTimer.current = setTimeout(load, REGION_QUIET_MS);

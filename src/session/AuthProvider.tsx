@@ -33,7 +33,7 @@ import {
   type SignInMode,
 } from './authState';
 import { finishColdSignIn, forgetSignInMode, rememberSignInMode } from './coldSignIn';
-import { getDeviceInfo } from './deviceInfo';
+import { getDeviceInfo, preloadDeviceInfo } from './deviceInfo';
 import { TERMS_VERSION } from './legal';
 import { clearOutbox } from './outbox';
 import { openChannel } from './realtime';
@@ -258,7 +258,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!alive.current) return;
       dispatch({ type: 'storedSessionRead', session: stored });
       if (!stored) {
-        cancelIdle = whenIdle(() => void listen().catch(() => {}));
+        // What a sign-in from this screen needs, fetched while it is read.
+        cancelIdle = whenIdle(() => {
+          listen().catch(() => {});
+          preloadDeviceInfo();
+        });
         return;
       }
       if (coldMode) await registerLogin(coldMode);

@@ -40,6 +40,11 @@ export function appVersion(): string {
   return `${name} (${build})`;
 }
 
+/** Fetches the device module ahead of a login (on the web it is a chunk of its own). */
+export function preloadDeviceInfo(): void {
+  import('expo-device').catch(() => {});
+}
+
 /** What the backend records about this device at each login; built fresh on every call. */
 export async function getDeviceInfo(): Promise<DeviceInfo> {
   // Needed only at a login; on the web it brings a user-agent parser along.

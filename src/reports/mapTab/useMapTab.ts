@@ -63,7 +63,9 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
   useEffect(() => {
     if (earlyArea.current || state.mapReady || !position || hasSharedCode()) return;
     earlyArea.current = true;
-    feedRegionChange(centerRegion(position.latitude, position.longitude));
+    // At once even after the map's own first area (the web map reports it as
+    // it is made, before any position): this is the one the driver looks at.
+    feedRegionChange(centerRegion(position.latitude, position.longitude), true);
   }, [state.mapReady, position, feedRegionChange]);
   const focused = useIsFocused();
   const shown = useMemo(
