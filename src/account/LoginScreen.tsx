@@ -21,6 +21,8 @@ export function LoginScreen() {
     setError(null);
     setBusy(true);
     try {
+      // The map after the sign-in opens on the driver when their position is at hand.
+      import('@/alerts/earlyPosition').then((m) => m.readPositionEarly()).catch(() => {});
       await signIn('login');
     } catch {
       setError('No pudimos entrar. Revisa tu internet e intenta otra vez.');

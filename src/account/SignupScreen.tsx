@@ -26,6 +26,8 @@ export function SignupScreen() {
     setError(null);
     setBusy(true);
     try {
+      // The map after the sign-in opens on the driver when their position is at hand.
+      import('@/alerts/earlyPosition').then((m) => m.readPositionEarly()).catch(() => {});
       await signIn('signup');
     } catch {
       setError('No pudimos crear tu cuenta. Revisa tu internet e intenta otra vez.');

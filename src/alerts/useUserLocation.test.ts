@@ -10,6 +10,7 @@ import {
   PLATFORM_WATCH_AFTER_MS,
   useUserLocation,
 } from './useUserLocation';
+import { readPositionEarly } from './earlyPosition';
 
 // The location service at its module boundary: each platform call answers
 // with a promise the test settles, and the watch hands the test its callback.
@@ -32,6 +33,7 @@ const mockCalls = {
   cached: deferred<Fix | null>(),
   watch: deferred<{ remove: () => void }>(),
   onFix: null as ((fix: Fix) => void) | null,
+  fresh: null as Fix | null,
 };
 const mockRemove = jest.fn();
 jest.mock('expo-location', () => ({
@@ -39,6 +41,7 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(() => mockCalls.permission.promise),
   getForegroundPermissionsAsync: jest.fn(async () => mockCalls.current),
   getLastKnownPositionAsync: jest.fn(() => mockCalls.cached.promise),
+  getCurrentPositionAsync: jest.fn(async () => mockCalls.fresh),
   watchPositionAsync: jest.fn((_options: unknown, onFix: (fix: Fix) => void) => {
     mockCalls.onFix = onFix;
     return mockCalls.watch.promise;
@@ -55,6 +58,7 @@ beforeEach(() => {
   mockCalls.watch = deferred();
   mockCalls.onFix = null;
   mockCalls.current = { status: 'denied' };
+  mockCalls.fresh = null;
   installAppState();
   fakeLocation.reset();
   mockRemove.mockClear();
@@ -262,5 +266,56 @@ describe("the phone's own provider, for a watch on Google's service that stays s
     await settle(() => mockCalls.onFix!(fix(-12.12, -77.03)));
     await settle(() => jest.advanceTimersByTime(NO_FIX_MS));
     expect(platformWatch()).toBe(false);
+  });
+});
+
+describe('a fix read while the session loads', () => {
+  const at = (latitude: number, ageMs = 0): Fix => ({
+    coords: { latitude, longitude: -77.03 },
+    timestamp: NOW - ageMs,
+  });
+  async function readEarly() {
+    readPositionEarly();
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+
+  it.each([
+    ['the cached fix', at(-12.1), null, -12.1],
+    ['one fix when none is cached', null, at(-12.2), -12.2],
+    ['none when the only one is too old', null, at(-12.2, LAST_KNOWN_MAX_AGE_MS + 1), null],
+  ])('the map tab starts with %s', async (_, cached, fresh, latitude) => {
+    mockCalls.current = { status: 'granted' };
+    mockCalls.fresh = fresh;
+    mockCalls.cached.resolve(cached);
+    await readEarly();
+    const { result } = await renderHook(() => useUserLocation());
+    expect(result.current.position?.latitude ?? null).toBe(latitude);
+    if (latitude != null) expect(result.current.permission).toBe('granted');
+  });
+
+  it('a read still on its way when the tab opens gives the first position', async () => {
+    mockCalls.current = { status: 'granted' };
+    const late = deferred<Fix | null>();
+    Location.getLastKnownPositionAsync.mockImplementationOnce(() => late.promise);
+    readPositionEarly();
+    const { result } = await renderHook(() => useUserLocation());
+    expect(result.current.position).toBeNull();
+    await act(async () => mockCalls.permission.resolve({ status: 'granted' }));
+    await act(async () => late.resolve(at(-12.3)));
+    expect(result.current.position?.latitude).toBe(-12.3);
+  });
+
+  it('asks nothing without the permission, and is taken only once', async () => {
+    mockCalls.cached.resolve(at(-12.1));
+    await readEarly();
+    expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(Location.getLastKnownPositionAsync).not.toHaveBeenCalled();
+
+    mockCalls.current = { status: 'granted' };
+    await readEarly();
+    expect((await renderHook(() => useUserLocation())).result.current.position).not.toBeNull();
+    expect((await renderHook(() => useUserLocation())).result.current.position).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { createCourseEstimator } from './course';
+import { LAST_KNOWN_MAX_AGE_MS, positionOf, takeEarlyPosition } from './earlyPosition';
 import { watchPlatformPosition } from './platformWatch';
 import { publishLocationProblem, type LocationProblem } from './locationStatus';
 import type { UserPosition } from './records';
@@ -22,7 +23,7 @@ export type UserLocation = {
   problem: LocationProblem | null;
 };
 
-export const LAST_KNOWN_MAX_AGE_MS = 600000;
+export { LAST_KNOWN_MAX_AGE_MS };
 /** Driving needs GPS: the balanced priority gives ~100 m network fixes without speed. */
 export const WATCH_OPTIONS: Location.LocationOptions = {
   accuracy: Location.Accuracy.High,
@@ -46,7 +47,11 @@ function isApproximate(answer: Location.LocationPermissionResponse): boolean {
 }
 
 export function useUserLocation(): UserLocation {
-  const [state, setState] = useState<UserLocation>(UNKNOWN);
+  // A fix read before the tab opened, or still being read.
+  const [early] = useState(takeEarlyPosition);
+  const [state, setState] = useState<UserLocation>(() =>
+    early.position ? { permission: 'granted', position: early.position, problem: null } : UNKNOWN,
+  );
   // Bumped to start over when the permission changed in the settings.
   const [round, setRound] = useState(0);
   const lacking = state.problem === 'denied' || state.problem === 'approximate';
@@ -77,6 +82,14 @@ export function useUserLocation(): UserLocation {
         approximate = isApproximate(answer);
         if (approximate) setState((s) => ({ ...s, problem: 'approximate' }));
         // Not waited for: the watch starts at once and its first fix wins.
+        early.reading?.then(
+          (position) => {
+            if (closed || hasFix || !position) return;
+            hasFix = true;
+            setState((s) => ({ permission: 'granted', position, problem: s.problem }));
+          },
+          () => {},
+        );
         Location.getLastKnownPositionAsync({ maxAge: LAST_KNOWN_MAX_AGE_MS }).then(
           (cached) => {
             if (closed || hasFix || !cached) return;
@@ -85,12 +98,7 @@ export function useUserLocation(): UserLocation {
             hasFix = true;
             setState((s) => ({
               permission: 'granted',
-              position: {
-                latitude: cached.coords.latitude,
-                longitude: cached.coords.longitude,
-                heading: null,
-                speed: 0,
-              },
+              position: positionOf(cached),
               problem: s.problem,
             }));
           },

@@ -36,6 +36,7 @@ export type WebMapHandle = {
 
 export type WebMapProps = {
   initialRegion: MapRegion;
+  /** The map takes camera moves: from its making, before its style has loaded. */
   onReady?: () => void;
   onRegionChange?: (region: MapRegion) => void;
   onUserPan?: () => void;
@@ -209,14 +210,13 @@ export function WebMap({
         handlers.current.onPress?.(toCoordinate(e));
       });
       instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
-      instance.once('load', () => {
-        setLoaded({ lib, map: instance, styled: true });
-        handlers.current.onReady?.();
-      });
-      // The camera is set from the start: markers and the first region need no
-      // style, so the first area's reports are asked for and drawn while the
-      // map still loads its style and tiles, which takes long on a slow phone.
+      instance.once('load', () => setLoaded({ lib, map: instance, styled: true }));
+      // The camera is set from the start: markers, camera moves and the first
+      // region need no style, so the first area's reports are asked for and
+      // drawn, and the map turns to the driver, while it still loads its style
+      // and tiles, which takes long on a slow phone.
       setLoaded({ lib, map: instance, styled: false });
+      handlers.current.onReady?.();
       handlers.current.onRegionChange?.(regionOf(instance));
 
       return () => {

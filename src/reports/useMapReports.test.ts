@@ -159,6 +159,20 @@ describe('useMapReports', () => {
     expect(result.current.reportById('nada')).toBeUndefined();
   });
 
+  it('asks no second time for the rectangle a load on its way already asks for', async () => {
+    let release: (a: Answer) => void = () => {};
+    mockAnswers.get_map_reports = () => new Promise((r) => (release = r));
+    const { result } = await mount();
+    await act(async () => result.current.onRegionChange(region(-12.1)));
+    // The same cells, asked at once: the first load answers for both.
+    await act(async () => result.current.onRegionChange(region(-12.1001), true));
+    expect(boundsCalls()).toHaveLength(1);
+    // Other cells are asked even while it is on its way.
+    await act(async () => result.current.onRegionChange(region(-12.3), true));
+    expect(boundsCalls()).toHaveLength(2);
+    await act(async () => release(answer([report('r1')]) as Answer));
+  });
+
   it('fetches nothing for a region wider than a degree and keeps what it shows', async () => {
     const { result } = await mount();
     await act(async () => result.current.onRegionChange(region(-12.1, 0.5)));

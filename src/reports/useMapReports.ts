@@ -67,6 +67,16 @@ export function holds(
   );
 }
 
+function sameBounds(a: Bounds | null, b: Bounds): boolean {
+  return (
+    a != null &&
+    a.minLat === b.minLat &&
+    a.maxLat === b.maxLat &&
+    a.minLng === b.minLng &&
+    a.maxLng === b.maxLng
+  );
+}
+
 function loadable(region: MapRegion | null): region is MapRegion {
   return region != null && region.latitudeDelta <= MAX_LOAD_LAT_DELTA;
 }
@@ -87,6 +97,8 @@ export function useMapReports(onError: ErrorHandler) {
   const alive = useRef(true);
   // The next load asks for a whole answer (set by explicit refreshes).
   const wantFull = useRef(false);
+  // The rectangle of the newest load.
+  const asked = useRef<Bounds | null>(null);
 
   const watcher = useMemo(
     () => ({
@@ -103,7 +115,9 @@ export function useMapReports(onError: ErrorHandler) {
     const region = regionRef.current;
     if (!loadable(region)) return null;
     const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
-    return holds(held, region) ? held.bounds : toBounds(region);
+    const bounds = holds(held, region) ? held.bounds : toBounds(region);
+    asked.current = bounds;
+    return bounds;
   }, [queryClient]);
   const reportsQuery = useMapReportsQuery(
     wanted,
@@ -147,6 +161,9 @@ export function useMapReports(onError: ErrorHandler) {
         const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
         const fetching = queryClient.isFetching({ queryKey: reportKeys.map, exact: true }) > 0;
         if (!fetching && holds(held, region)) return;
+        // Nor one whose rectangle the load on its way already asks for (the
+        // driver's area and the map's first, asked at once one after the other).
+        if (fetching && sameBounds(asked.current, toBounds(region))) return;
         void refresh();
       };
       // The first area loads at once (the driver waits for it), as does one

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { prefetchSpeedCameras } from '@/alerts/queries';
+import { readPositionEarly } from '@/alerts/earlyPosition';
 import { prefetchMapLibre } from '@/map/prefetch';
 import { prefetchReportTypes } from '@/reports/queries';
 import { LoadingScreen } from '@/account/LoadingScreen';
@@ -13,6 +14,7 @@ export default function Loading() {
   useEffect(() => {
     void prefetchReportTypes(queryClient);
     void prefetchSpeedCameras(queryClient);
+    readPositionEarly();
     prefetchMapLibre();
     import('./(tabs)/_layout').catch(() => {});
     import('./(tabs)/index').catch(() => {});

@@ -36,6 +36,7 @@ export const locationModule = {
   requestForegroundPermissionsAsync: jest.fn(permission),
   getForegroundPermissionsAsync: jest.fn(permission),
   getLastKnownPositionAsync: jest.fn(async () => null),
+  getCurrentPositionAsync: jest.fn(async () => null),
   watchPositionAsync: jest.fn(async (_options: unknown, onFix: (fix: Fix) => void) => {
     state.onFix = onFix;
     return {
