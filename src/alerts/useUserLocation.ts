@@ -55,6 +55,8 @@ export function useUserLocation(): UserLocation {
   // Bumped to start over when the permission changed in the settings.
   const [round, setRound] = useState(0);
   const lacking = state.problem === 'denied' || state.problem === 'approximate';
+  // Only the first round takes it; a start over after a settings change does not.
+  const earlyReading = round === 0 ? early.reading : null;
 
   useEffect(() => {
     // Every write after a wait checks `closed`: answers that arrive after the
@@ -82,7 +84,7 @@ export function useUserLocation(): UserLocation {
         approximate = isApproximate(answer);
         if (approximate) setState((s) => ({ ...s, problem: 'approximate' }));
         // Not waited for: the watch starts at once and its first fix wins.
-        early.reading?.then(
+        earlyReading?.then(
           (position) => {
             if (closed || hasFix || !position) return;
             hasFix = true;
@@ -149,7 +151,7 @@ export function useUserLocation(): UserLocation {
       watch?.remove();
       watch = null;
     };
-  }, [round]);
+  }, [round, earlyReading]);
 
   // Back from the settings: start over if the permission is now what was missing.
   useEffect(() => {
