@@ -22,8 +22,9 @@ export const BUDGETS = {
   // MapLibre and the share-card renderer included (chunks fetched on demand).
   webJs: 3.3 * MB,
   // The page's scripts and the chunks of the layouts and the sign-in route:
-  // what the sign-in screen waits for (routes load on demand).
-  webFirstScreenJs: 1.65 * MB,
+  // what the sign-in screen waits for (routes load on demand; the backend
+  // client's library is a chunk of its own, loaded once that screen is up).
+  webFirstScreenJs: 1.4 * MB,
 };
 
 function files(dir) {
