@@ -1,9 +1,13 @@
 module.exports = function (api) {
   const test = api.env('test');
+  const web = api.caller((caller) => caller?.platform === 'web');
   api.cache.using(() => test);
   return {
     presets: ['babel-preset-expo'],
-    // Jest runs without ES module support: the app's lazy imports become requires there.
-    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: [
+      // Jest runs without ES module support: the app's lazy imports become requires there.
+      ...(test ? ['@babel/plugin-transform-dynamic-import'] : []),
+      ...(web ? ['./bundle/rnwLazyRequires'] : []),
+    ],
   };
 };

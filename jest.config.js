@@ -26,7 +26,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
+      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/bundle'],
       testPathIgnorePatterns: ['/node_modules/', '/local-backend/data/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '^.+\\.c?[jt]sx?$': nodeTransform },
