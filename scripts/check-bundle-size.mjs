@@ -24,7 +24,7 @@ export const BUDGETS = {
   // The page's scripts and the chunks of the layouts and the sign-in route:
   // what the sign-in screen waits for (routes load on demand; the backend
   // client's library is a chunk of its own, loaded once that screen is up).
-  webFirstScreenJs: 1.4 * MB,
+  webFirstScreenJs: 1.35 * MB,
 };
 
 function files(dir) {
