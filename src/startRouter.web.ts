@@ -8,20 +8,18 @@
 // with them, and with a stored session the backend client's own chunk.
 import { loadAsync } from 'expo-font';
 
+import { backendClient } from './session/backendClient';
+import { AUTH_STORAGE_KEY } from './session/config';
 import { prefetchPublicConfig } from './session/publicConfig';
 
-/** The browser keeps a session (the auth client's stored token). */
-export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> | undefined): boolean {
-  if (!storage) return false;
+/** The browser keeps a session: the auth client's key, as the session holder reads it. */
+export function hasStoredSession(storage: Pick<Storage, 'getItem'> | undefined): boolean {
   try {
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith('sb-') && key.endsWith('-auth-token')) return true;
-    }
+    return storage?.getItem(AUTH_STORAGE_KEY) != null;
   } catch {
     // Storage refused (private mode, blocked cookies): no session to resume.
+    return false;
   }
-  return false;
 }
 
 /** The chunks the first screens need; the map tab's own is fetched alongside, not waited for. */
@@ -29,7 +27,7 @@ function firstRoutes(signedIn: boolean): Promise<unknown>[] {
   if (!signedIn) return [import('./routes/_layout'), import('./routes/login')];
   import('./routes/(tabs)/index').catch(() => {});
   // The stored session is read through the client at once.
-  import('./session/supabase').catch(() => {});
+  backendClient().catch(() => {});
   return [
     import('./routes/_layout'),
     import('./routes/loading'),

@@ -44,13 +44,14 @@ export async function publicRpc<N extends PublicRpcName>(
     body: JSON.stringify(args[0] ?? {}),
   });
   const text = await response.text();
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = text ? JSON.parse(text) : null;
   } catch {
-    body = { message: text };
+    // Not the backend's answer (a portal's page, a proxy's error): a failure, never data.
+    body = undefined;
   }
-  if (!response.ok) {
+  if (!response.ok || body === undefined) {
     throw typeof body === 'object' && body
       ? body
       : { message: `HTTP ${response.status}`, code: String(response.status) };
