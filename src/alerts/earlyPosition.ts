@@ -43,6 +43,11 @@ export function readPositionEarly(): void {
   });
 }
 
+/** The early fix as it stands, without taking it: read, being read, or none. */
+export function earlyPositionRead(): Promise<UserPosition | null> {
+  return reading ?? Promise.resolve(read && recent(read.at) ? read.position : null);
+}
+
 /** The early fix, once: read and still recent, or still being read; the watch takes over. */
 export function takeEarlyPosition(): {
   position: UserPosition | null;

@@ -38,6 +38,13 @@ export type WebMapProps = {
   initialRegion: MapRegion;
   /** The map takes camera moves: from its making, before its style has loaded. */
   onReady?: () => void;
+  /**
+   * While true the map draws only its ground: its style, tiles and layers
+   * wait (for at most `STYLE_HOLD_MAX_MS` from its making), so that the first
+   * markers are not held behind MapLibre's costly first drawing. Either way
+   * the style comes after the first paint of the made map and its markers.
+   */
+  holdStyle?: boolean;
   onRegionChange?: (region: MapRegion) => void;
   onUserPan?: () => void;
   onPress?: (at: Coordinate) => void;
@@ -61,6 +68,12 @@ type WebMapContext = {
 type WebMapState = Omit<WebMapContext, 'addTappable'>;
 
 const Context = createContext<WebMapContext | null>(null);
+
+/** The longest the streets wait for the owner's markers. */
+export const STYLE_HOLD_MAX_MS = 1000;
+
+/** A style of nothing: the map's ground colour, under the element, is all that shows. */
+const GROUND_ONLY: maplibregl.StyleSpecification = { version: 8, sources: {}, layers: [] };
 
 /** The map the children draw on, from its making; see `styled` before adding layers. */
 export function useWebMap(): WebMapContext | null {
@@ -117,6 +130,7 @@ function onMarker(event: Event | undefined): boolean {
 export function WebMap({
   initialRegion,
   onReady,
+  holdStyle = false,
   onRegionChange,
   onUserPan,
   onPress,
@@ -138,6 +152,8 @@ export function WebMap({
   // of the region are not followed.
   const [initial] = useState(() => ({ style: webMapStyle() }));
   const startRegion = useLatest(initialRegion);
+  // Sets the real style, once, on the map made with the ground only.
+  const releaseStyle = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const element = container.current;
@@ -146,7 +162,7 @@ export function WebMap({
     const create = (lib: MapLibre): (() => void) => {
       const instance = new lib.Map({
         container: element,
-        style: initial.style,
+        style: GROUND_ONLY,
         bounds: boundsOf(startRegion.current),
         // The style is the app's own (or the build's setting): checking it
         // against MapLibre's style schema at every start costs a slow phone time.
@@ -210,7 +226,21 @@ export function WebMap({
         handlers.current.onPress?.(toCoordinate(e));
       });
       instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
-      instance.once('load', () => setLoaded({ lib, map: instance, styled: true }));
+      const styled = () => setLoaded({ lib, map: instance, styled: true });
+      const release = () => {
+        if (releaseStyle.current !== release) return;
+        releaseStyle.current = null;
+        clearTimeout(holdTimer);
+        // After the ground's own load, so that its end is not taken for the streets'.
+        const apply = () => {
+          instance.once('style.load', styled);
+          instance.setStyle(initial.style, { diff: false });
+        };
+        if (instance.isStyleLoaded()) apply();
+        else instance.once('style.load', apply);
+      };
+      releaseStyle.current = release;
+      const holdTimer = setTimeout(release, STYLE_HOLD_MAX_MS);
       // The camera is set from the start: markers, camera moves and the first
       // region need no style, so the first area's reports are asked for and
       // drawn, and the map turns to the driver, while it still loads its style
@@ -220,6 +250,8 @@ export function WebMap({
       handlers.current.onRegionChange?.(regionOf(instance));
 
       return () => {
+        clearTimeout(holdTimer);
+        releaseStyle.current = null;
         longPress.dispose();
         setLoaded(null);
         removed.add(instance);
@@ -241,6 +273,19 @@ export function WebMap({
       teardown?.();
     };
   }, [handlers, initial, startRegion]);
+
+  // Released after the next paint, so the markers drawn with the release show first.
+  useEffect(() => {
+    if (holdStyle || !map) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => releaseStyle.current?.(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [holdStyle, map]);
 
   useImperativeHandle(
     ref,

@@ -28,6 +28,15 @@ export function useReportTypesQuery(watcher: FetchWatcher) {
   });
 }
 
+// The rectangle of the newest load, whoever asked it: the map tab, or the
+// driver's area asked while the signed-in app was still loading.
+let newestAsked: Bounds | null = null;
+
+/** The rectangle the newest map load asked for (it may still be on its way). */
+export function newestAskedBounds(): Bounds | null {
+  return newestAsked;
+}
+
 /** One load of the map's answer; see below. */
 async function loadMapAnswer(
   queryClient: QueryClient,
@@ -39,6 +48,7 @@ async function loadMapAnswer(
     !fullRef.current && held?.at && held.versions && held.bounds && sameBounds(held.bounds, bounds)
       ? { at: held.at, versions: held.versions }
       : null;
+  newestAsked = bounds;
   const answer = await fetchMapReports(bounds, known);
   // Still a change to the query: what expired since is dropped by the reader.
   if ('same' in answer) return { ...held!, checkedAt: Date.now() };
@@ -62,6 +72,19 @@ async function loadMapAnswer(
  */
 export function prefetchReportTypes(queryClient: QueryClient): Promise<void> {
   return queryClient.prefetchQuery({ queryKey: reportKeys.types, queryFn: loadTypes });
+}
+
+/**
+ * Starts the map's first load of `bounds` before the map tab exists; the tab
+ * takes the answer, or the load on its way, as its own. A failure is left to
+ * the tab's own load, which runs when nothing is there.
+ */
+export function prefetchMapArea(queryClient: QueryClient, bounds: Bounds): Promise<void> {
+  return queryClient.prefetchQuery({
+    queryKey: reportKeys.map,
+    queryFn: () => loadMapAnswer(queryClient, bounds, { current: false }),
+    staleTime: Infinity,
+  });
 }
 
 /**

@@ -6,7 +6,8 @@ import { queryWrapper } from '@/test-support/queryWrapper';
 import { MAP_ROW_LIMIT } from './feedModel';
 import { areaCells, MAX_AREA_TOPICS } from './liveFeed';
 import type { Report, ReportType } from './records';
-import { toBounds, useMapReports } from './useMapReports';
+import { centerRegion } from './map/mapModel';
+import { prefetchDriverArea, toBounds, useMapReports } from './useMapReports';
 import { installAppState, moveApp } from '@/test-support/appState';
 
 // The backend client at the module boundary: RPC answers by function name and
@@ -105,10 +106,10 @@ async function advance(ms: number) {
 }
 
 type Handler = (e: unknown) => boolean;
-function mount(onError: Handler = () => false) {
+function mount(onError: Handler = () => false, data = queryWrapper()) {
   return renderHook<ReturnType<typeof useMapReports>, { handler: Handler }>(
     ({ handler }) => useMapReports(handler),
-    { initialProps: { handler: onError }, wrapper: queryWrapper().wrapper },
+    { initialProps: { handler: onError }, wrapper: data.wrapper },
   );
 }
 
@@ -172,6 +173,31 @@ describe('useMapReports', () => {
     expect(boundsCalls()).toHaveLength(2);
     await act(async () => release(answer([report('r1')]) as Answer));
   });
+
+  it.each([
+    ['answered', true],
+    ['on its way', false],
+  ])(
+    "takes the driver's area asked before the map tab (%s) as its first load",
+    async (_, answered) => {
+      const driver = centerRegion(-12.113, -77.0302);
+      let release: (a: Answer) => void = () => {};
+      const live = answer([report('r1', 'control', { lat: -12.113, lng: -77.0302 })], { cell: 1 });
+      mockAnswers.get_map_reports = answered ? () => live : () => new Promise((r) => (release = r));
+      const data = queryWrapper();
+      const prefetched = prefetchDriverArea(data.client, driver);
+      if (answered) await act(() => prefetched);
+      const { result } = await mount(undefined, data);
+      await advance(0);
+      await act(async () => result.current.onRegionChange(driver, true));
+      expect(boundsCalls()).toHaveLength(1);
+      expect(asked(0)).toEqual(toBounds(driver));
+      expect(result.current.settled).toBe(answered);
+      await act(async () => release(live));
+      expect(result.current.pins.map((p) => p.id)).toEqual(['r1']);
+      expect(result.current.settled).toBe(true);
+    },
+  );
 
   it('fetches nothing for a region wider than a degree and keeps what it shows', async () => {
     const { result } = await mount();

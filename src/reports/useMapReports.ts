@@ -1,7 +1,7 @@
 // The map tab's live report feed: types once, reports of the area around the
 // region at rest, changed in place by the messages of the area's cells, and
 // refreshed on a timer and on return to the app.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { boundsContain, regionBounds, type Bounds, type MapRegion } from '@/lib/geo';
@@ -17,7 +17,14 @@ import {
 } from './feedModel';
 import { useLastMap } from './lastMap';
 import { areaCells, cellCover, listenToAreas, spreadDelay } from './liveFeed';
-import { reportKeys, useMapReportsQuery, useReportTypesQuery } from './queries';
+import { centerRegion } from './map/mapModel';
+import {
+  newestAskedBounds,
+  prefetchMapArea,
+  reportKeys,
+  useMapReportsQuery,
+  useReportTypesQuery,
+} from './queries';
 import type { Report } from './records';
 
 export { RELOAD_INTERVAL_MS } from './queries';
@@ -67,6 +74,17 @@ export function holds(
   );
 }
 
+/** The driver's area, as the map tab asks it first, asked while the signed-in app loads. */
+export function prefetchDriverArea(
+  queryClient: QueryClient,
+  position: { latitude: number; longitude: number },
+): Promise<void> {
+  return prefetchMapArea(
+    queryClient,
+    toBounds(centerRegion(position.latitude, position.longitude)),
+  );
+}
+
 function sameBounds(a: Bounds | null, b: Bounds): boolean {
   return (
     a != null &&
@@ -97,8 +115,6 @@ export function useMapReports(onError: ErrorHandler) {
   const alive = useRef(true);
   // The next load asks for a whole answer (set by explicit refreshes).
   const wantFull = useRef(false);
-  // The rectangle of the newest load.
-  const asked = useRef<Bounds | null>(null);
 
   const watcher = useMemo(
     () => ({
@@ -115,9 +131,7 @@ export function useMapReports(onError: ErrorHandler) {
     const region = regionRef.current;
     if (!loadable(region)) return null;
     const held = queryClient.getQueryData<MapAnswer>(reportKeys.map);
-    const bounds = holds(held, region) ? held.bounds : toBounds(region);
-    asked.current = bounds;
-    return bounds;
+    return holds(held, region) ? held.bounds : toBounds(region);
   }, [queryClient]);
   const reportsQuery = useMapReportsQuery(
     wanted,
@@ -163,7 +177,7 @@ export function useMapReports(onError: ErrorHandler) {
         if (!fetching && holds(held, region)) return;
         // Nor one whose rectangle the load on its way already asks for (the
         // driver's area and the map's first, asked at once one after the other).
-        if (fetching && sameBounds(asked.current, toBounds(region))) return;
+        if (fetching && sameBounds(newestAskedBounds(), toBounds(region))) return;
         void refresh();
       };
       // The first area loads at once (the driver waits for it), as does one
@@ -242,8 +256,12 @@ export function useMapReports(onError: ErrorHandler) {
   /** The rectangle the list holds: inside it the feed is the truth. */
   const bounds = answer?.bounds ?? null;
 
+  // The first answer for an area is in or failed (later loads keep what is shown).
+  const settled = answer != null || reportsQuery.isError;
+
   return {
     types,
+    settled,
     pins,
     zones,
     closures,

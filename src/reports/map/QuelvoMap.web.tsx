@@ -77,6 +77,7 @@ export function QuelvoMap({ ref, ...props }: QuelvoMapProps & { ref?: Ref<MapHan
         userPosition ? centerRegion(userPosition.latitude, userPosition.longitude) : INITIAL_REGION
       }
       onReady={map.onReady}
+      holdStyle={props.areaSettled === false}
       onRegionChange={map.onRegionAtRest}
       onUserPan={map.onUserPan}
       onPress={map.onMapTap}

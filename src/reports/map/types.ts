@@ -25,6 +25,11 @@ export type QuelvoMapProps = {
   onMapPress?: (at: Coordinate) => void;
   onMapLongPress: (at: Coordinate) => void;
   onReady: () => void;
+  /**
+   * The first area's answer is in, or failed. Until then the web map draws
+   * its ground only, so the first pins are not held behind its streets.
+   */
+  areaSettled?: boolean;
   draft?: Coordinate[] | null;
   draftColor?: string;
 };

@@ -256,6 +256,7 @@ export function useMapTab(map: RefObject<MapHandle | null>, focus: FocusParams) 
       onMapPress: drawing ? reporting.takePoint : undefined,
       onMapLongPress: reporting.longPress,
       onReady: view.onReady,
+      areaSettled: feed.settled,
       draft: draft?.points ?? null,
       draftColor: draft?.color,
     },
