@@ -8,19 +8,8 @@
 // with them, and with a stored session the backend client's own chunk.
 import { loadAsync } from 'expo-font';
 
-import { backendClient } from './session/backendClient';
-import { AUTH_STORAGE_KEY } from './session/config';
+import { backendClient, hasStoredSession } from './session/backendClient';
 import { prefetchPublicConfig } from './session/publicConfig';
-
-/** The browser keeps a session: the auth client's key, as the session holder reads it. */
-export function hasStoredSession(storage: Pick<Storage, 'getItem'> | undefined): boolean {
-  try {
-    return storage?.getItem(AUTH_STORAGE_KEY) != null;
-  } catch {
-    // Storage refused (private mode, blocked cookies): no session to resume.
-    return false;
-  }
-}
 
 /** The chunks the first screens need; the map tab's own is fetched alongside, not waited for. */
 function firstRoutes(signedIn: boolean): Promise<unknown>[] {

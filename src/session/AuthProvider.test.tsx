@@ -1,10 +1,11 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import type { ReactNode } from 'react';
-import { AppState, Linking, type AppStateStatus } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
 import { AuthProvider, PROFILE_POLL_MS, useAuth } from './AuthProvider';
 import { backend, profile, serverError } from '@/test-support/fakeBackend';
+import { AUTH_STORAGE_KEY } from './config';
 import { TERMS_VERSION } from './legal';
 import type { ProfileRecord } from './sessionContract';
 
@@ -68,6 +69,40 @@ describe('boot', () => {
     // Nothing stored under the client's key: the client was not asked.
     expect(backend.client.auth.getSession).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['kept', true, true],
+    ['not kept', false, false],
+  ])(
+    'in the browser with a session %s, the first drawing is booting: %s',
+    async (_, kept, first) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const stored: Record<string, string> = kept ? { [AUTH_STORAGE_KEY]: '{}' } : {};
+      const global = globalThis as { localStorage?: Pick<Storage, 'getItem'> };
+      global.localStorage = { getItem: (key) => stored[key] ?? null };
+      try {
+        if (kept) backend.storeSession();
+        backend.on('get_my_profile', () => profile());
+        const drawn: boolean[] = [];
+        const wrapper = ({ children }: { children: ReactNode }) => (
+          <AuthProvider>{children}</AuthProvider>
+        );
+        const { result } = await renderHook(
+          () => {
+            const auth = useAuth();
+            drawn.push(auth.booting);
+            return auth;
+          },
+          { wrapper },
+        );
+        expect(drawn[0]).toBe(first);
+        await waitFor(() => expect(result.current.booting).toBe(false));
+        expect(result.current.session != null).toBe(kept);
+      } finally {
+        delete global.localStorage;
+      }
+    },
+  );
 
   it('with a stored session loads the profile and reports activity before booting ends', async () => {
     backend.storeSession();

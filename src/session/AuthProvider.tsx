@@ -15,7 +15,7 @@ import { AppState } from 'react-native';
 import { whenIdle } from '@/lib/idle';
 
 import { touchActivity } from './activity';
-import { backendClient, mayHaveStoredSession } from './backendClient';
+import { backendClient, mayHaveStoredSession, noStoredSessionNow } from './backendClient';
 import {
   INITIAL_AUTH_STATE,
   accountStage,
@@ -68,11 +68,23 @@ export const PROFILE_POLL_MS = 20000;
 
 const AuthContext = createContext<AuthValue | null>(null);
 
+/**
+ * The boot's first state: with no session kept in the browser (its storage
+ * answers at once), already signed out, so the sign-in screen is the first
+ * drawn, without a frame of the boot's spinner.
+ */
+function firstAuthState(): AuthState {
+  return noStoredSessionNow()
+    ? authReducer(INITIAL_AUTH_STATE, { type: 'storedSessionRead', session: null })
+    : INITIAL_AUTH_STATE;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
+  const [first] = useState(firstAuthState);
   // The reducer's state, readable at once by the effects (which outlive any
   // one render) and published to React on every change.
-  const current = useRef<AuthState>(INITIAL_AUTH_STATE);
-  const [state, setState] = useState<AuthState>(INITIAL_AUTH_STATE);
+  const current = useRef<AuthState>(first);
+  const [state, setState] = useState<AuthState>(first);
   const alive = useRef(true);
   const dispatch = useCallback((event: AuthEvent) => {
     const next = authReducer(current.current, event);
@@ -233,10 +245,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Auth events keep `session` current for the provider's whole life, once
   // the client is in: at once with a session stored, otherwise while the
   // sign-in screen is read, and before any sign-in at the latest.
+  const readAtStart = first !== INITIAL_AUTH_STATE;
   useEffect(() => {
     alive.current = true;
     let cancelIdle = () => {};
-    void (async () => {
+    // What a sign-in from the sign-in screen needs, fetched while it is read.
+    const whileSignedOut = () =>
+      whenIdle(() => {
+        listen().catch(() => {});
+        preloadDeviceInfo();
+      });
+    const boot = async () => {
       let stored: Session | null = null;
       let coldMode: SignInMode | null = null;
       try {
@@ -258,24 +277,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!alive.current) return;
       dispatch({ type: 'storedSessionRead', session: stored });
       if (!stored) {
-        // What a sign-in from this screen needs, fetched while it is read.
-        cancelIdle = whenIdle(() => {
-          listen().catch(() => {});
-          preloadDeviceInfo();
-        });
+        cancelIdle = whileSignedOut();
         return;
       }
       if (coldMode) await registerLogin(coldMode);
       else await loadProfile();
       if (alive.current) dispatch({ type: 'bootFinished' });
-    })();
+    };
+    if (readAtStart) cancelIdle = whileSignedOut();
+    else void boot();
     return () => {
       alive.current = false;
       cancelIdle();
       listener.current?.stop();
       listener.current = null;
     };
-  }, [dispatch, listen, loadProfile, registerLogin]);
+  }, [dispatch, listen, loadProfile, registerLogin, readAtStart]);
 
   // The automatic checks wait while a registration runs or waits for a retry.
   const automaticCheck = useCallback(() => {

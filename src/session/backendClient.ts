@@ -4,6 +4,7 @@
 // for it here.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
 
 import { AUTH_STORAGE_KEY } from './config';
 
@@ -27,6 +28,25 @@ export function withBackendClient<T>(work: (client: SupabaseClient) => T | Promi
   } catch (failure) {
     return Promise.reject(failure);
   }
+}
+
+/** The browser keeps a session: the auth client's key in its storage. */
+export function hasStoredSession(storage: Pick<Storage, 'getItem'> | undefined): boolean {
+  try {
+    return storage?.getItem(AUTH_STORAGE_KEY) != null;
+  } catch {
+    // Storage refused (private mode, blocked cookies): no session to resume.
+    return false;
+  }
+}
+
+/**
+ * True when the browser's storage says at once that no session is kept. The
+ * phone's store answers only later: there it is never known at once.
+ */
+export function noStoredSessionNow(): boolean {
+  if (Platform.OS !== 'web' || typeof localStorage === 'undefined') return false;
+  return !hasStoredSession(localStorage);
 }
 
 /**
