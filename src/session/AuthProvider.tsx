@@ -40,6 +40,7 @@ import { openChannel } from './realtime';
 import { rpc } from './rpc';
 import type { ProfileRecord } from './sessionContract';
 import { signInWithGoogle, type SignInResult } from './signIn';
+import { clearAccountData } from './publicConfig';
 import { useOutboxDriver } from './useOutbox';
 
 export type { AuthNotice, EndedReason, SignInMode } from './authState';
@@ -310,9 +311,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const userId = state.session?.user.id ?? null;
   useOutboxDriver(userId);
-  // Server state read for one account (its votes, its aliases) is never shown to the next.
+  // Server state read for one account is never shown to the next.
   const queryClient = useContext(QueryClientContext);
-  useEffect(() => () => queryClient?.clear(), [queryClient, userId]);
+  useEffect(
+    () => () => {
+      if (queryClient) clearAccountData(queryClient);
+    },
+    [queryClient, userId],
+  );
 
   useEffect(() => {
     if (!userId) return;

@@ -44,6 +44,16 @@ function takeOrFetch(): Promise<PublicConfig> {
   return taken ?? fetchPublicConfig();
 }
 
+/**
+ * Forgets what one account read (its votes, its aliases), so the next never
+ * sees it; the public configuration, the same for every account, is kept.
+ */
+export function clearAccountData(client: QueryClient): void {
+  const config = client.getQueryData<PublicConfig>(PUBLIC_CONFIG_KEY);
+  client.clear();
+  if (config) client.setQueryData(PUBLIC_CONFIG_KEY, config);
+}
+
 /** A fresh answer (the gate's checks), kept for the other readers. */
 export function refreshPublicConfig(client: QueryClient): Promise<PublicConfig> {
   return client.fetchQuery({
