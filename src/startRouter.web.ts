@@ -8,6 +8,12 @@
 // with them, and with a stored session the backend client's own chunk.
 import { loadAsync } from 'expo-font';
 
+// The root layout and the sign-in screen come with this file, in the first
+// script: signed out, the page then fetches no chunk before its first screen
+// (a phone's network pays for each request; their modules still run only
+// when first used).
+import './routes/_layout';
+import './routes/login';
 import { backendClient, hasStoredSession } from './session/backendClient';
 import { prefetchPublicConfig } from './session/publicConfig';
 
