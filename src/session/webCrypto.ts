@@ -6,16 +6,18 @@ import { CryptoDigestAlgorithm, digest, getRandomValues } from 'expo-crypto';
 type Algorithm = string | { name: string };
 type Target = { crypto?: Partial<Crypto> };
 
-const ALGORITHMS: Record<string, CryptoDigestAlgorithm> = {
+// Built at the first digest: where the platform has WebCrypto (the browser),
+// expo-crypto is never loaded.
+const algorithms = (): Record<string, CryptoDigestAlgorithm> => ({
   'SHA-1': CryptoDigestAlgorithm.SHA1,
   'SHA-256': CryptoDigestAlgorithm.SHA256,
   'SHA-384': CryptoDigestAlgorithm.SHA384,
   'SHA-512': CryptoDigestAlgorithm.SHA512,
-};
+});
 
 function subtleDigest(algorithm: Algorithm, data: BufferSource): Promise<ArrayBuffer> {
   const name = (typeof algorithm === 'string' ? algorithm : algorithm.name).toUpperCase();
-  const known = ALGORITHMS[name];
+  const known = algorithms()[name];
   if (!known) return Promise.reject(new Error(`Unsupported digest ${name}`));
   return digest(known, data);
 }
