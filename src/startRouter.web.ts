@@ -6,6 +6,9 @@
 // the router starts once they are in, so it finds them loaded and draws at once.
 // The fonts the root layout waits for and the version gate's question start
 // with them, and with a stored session the backend client's own chunk.
+// Expo's own start comes first: it installs the loader of the chunks asked
+// for below (the routes' `import()`), which nothing else may have run yet.
+import 'expo';
 import { loadAsync } from 'expo-font';
 
 // The root layout and the sign-in screen come with this file, in the first
