@@ -149,7 +149,12 @@ export async function startHarness({ skipBuild = false } = {}) {
       () => page.getByRole('button', { name: 'Continuar con Google' }).click(),
       email,
     );
-    await page.getByRole('tab', { name: 'Mapa' }).waitFor({ timeout: 20000 });
+    // The colour question may open over the map tab before its bar was seen.
+    await page
+      .getByRole('tab', { name: 'Mapa' })
+      .or(page.getByText('¿De qué color es tu auto?'))
+      .first()
+      .waitFor({ timeout: 20000 });
     page.off('response', readProfile);
     await Promise.all(reads);
     if (unconfirmed && colourQuestion !== 'keep') {
