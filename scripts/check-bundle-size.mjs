@@ -21,10 +21,11 @@ export const BUDGETS = {
   androidBundle: 3.3 * MB,
   // MapLibre and the share-card renderer included (chunks fetched on demand).
   webJs: 3.3 * MB,
-  // The page's scripts and the chunks of the layouts and the sign-in route:
-  // what the sign-in screen waits for (routes load on demand; the backend
-  // client's library is a chunk of its own, loaded once that screen is up).
-  webFirstScreenJs: 1.35 * MB,
+  // The page's scripts (the entry holds the root layout and the sign-in
+  // route) and any chunk of those routes: what the sign-in screen waits for
+  // (other routes load on demand; the backend client's library is a chunk of
+  // its own, loaded once that screen is up).
+  webFirstScreenJs: 1.32 * MB,
 };
 
 function files(dir) {
