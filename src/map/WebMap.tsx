@@ -227,6 +227,7 @@ export function WebMap({
       });
       instance.on('moveend', () => handlers.current.onRegionChange?.(regionOf(instance)));
       const styled = () => setLoaded({ lib, map: instance, styled: true });
+      let holdTimer: ReturnType<typeof setTimeout> | undefined;
       const release = () => {
         if (releaseStyle.current !== release) return;
         releaseStyle.current = null;
@@ -240,7 +241,7 @@ export function WebMap({
         else instance.once('style.load', apply);
       };
       releaseStyle.current = release;
-      const holdTimer = setTimeout(release, STYLE_HOLD_MAX_MS);
+      holdTimer = setTimeout(release, STYLE_HOLD_MAX_MS);
       // The camera is set from the start: markers, camera moves and the first
       // region need no style, so the first area's reports are asked for and
       // drawn, and the map turns to the driver, while it still loads its style

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { CALLBACK_PATH } from './signIn';
+
 // The library's web module itself (its package exposes only the platform-chosen entry).
 const ExpoWebBrowser = jest.requireActual<{
   default: {
@@ -21,7 +23,8 @@ const page = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8
 const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
 
 const APP = 'http://127.0.0.1:8081';
-const REDIRECT = `${APP}/auth/callback`;
+// The app's own return address: the page's script must know the same path.
+const REDIRECT = `${APP}/${CALLBACK_PATH}`;
 
 type Listener = (event: { isTrusted: boolean; origin: string; data: unknown }) => void;
 
@@ -92,7 +95,7 @@ it('hands the return to the pending sign-in at once, which takes it and closes t
 
 it.each([
   ['another page of the app', `${APP}/reporte/AB12CD`],
-  ['another return address', `${APP}/auth/callback-other?code=abc`],
+  ['another return address', `${REDIRECT}-other?code=abc`],
 ])('sends nothing from %s', async (_, address) => {
   const b = browser();
   void openSignIn(b);
